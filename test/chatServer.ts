@@ -20,9 +20,20 @@
  * Holder proofs: each signature is checked against its key over the message (the message must name
  * the session's handle and a time within `HOLDER_PROOF_WINDOW_MS`); only the addresses of valid
  * proofs are accepted and answered. Item proofs of a collection room are recorded as sent.
+ *
+ * Account deletion ("me/delete"): taken only over a live session, with the typed confirmation and
+ * the identity key's signature over the statement naming that session's handle and a time within
+ * `DELETION_WINDOW_MS`; the handle and its sessions go, and the answer is `deletion` (a test sets
+ * a partial answer with a note, or a refusal).
  */
 import { P2PKH, ProtoWallet, PublicKey, Signature, Transaction, Utils } from '@bsv/sdk'
 import { json, startTestServer, type RecordedRequest, type TestServer } from './http-server.js'
+import {
+  CHAT_DELETION_CONFIRM,
+  CHAT_DELETION_KEY_ID,
+  CHAT_DELETION_PROTOCOL,
+  chatDeletionStatement,
+} from '../features/settings/deleteAccount/chatAccountDeletion.js'
 
 const API = '/api/quillmark'
 
@@ -66,6 +77,10 @@ export interface ChatServerStandIn {
   readonly roomItems: { key: string; outpoints: unknown; handle: string }[]
   /** The launch registry, oldest first. */
   readonly launches: Record<string, unknown>[]
+  /** How the account deletion answers: deleted, partial with a note, or a refusal status. */
+  deletion: { status: 'deleted' } | { status: 'partial'; note: string } | { refuse: number }
+  /** Accounts deleted: the session's handle and address and the identity key that signed. */
+  readonly deletedAccounts: { handle: string; address: string; identityKey: string }[]
   /** Ends every live session, as a server restart that drops its tokens would. */
   revokeAll(): void
   close(): Promise<void>
@@ -81,6 +96,9 @@ export interface StandInTokenRoom {
   /** Handles that are members besides the founder. */
   memberHandles?: string[]
 }
+
+/** How far an account deletion's time may be from the stand-in's clock. */
+export const DELETION_WINDOW_MS = 10 * 60_000
 
 /** How long a holder proof's time may be from the stand-in's clock. */
 export const HOLDER_PROOF_WINDOW_MS = 10 * 60_000
@@ -187,10 +205,48 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
     holderProofs: [],
     roomItems: [],
     launches: [],
+    deletion: { status: 'deleted' },
+    deletedAccounts: [],
     revokeAll: () => tokens.clear(),
     close: () => (server ? Promise.resolve() : s.close()),
   }
 
+  // Account deletion: the identity key's signature over the statement naming the session's own
+  // handle and a time near the server's clock, with the typed confirmation.
+  s.route(
+    'POST',
+    `${API}/me/delete`,
+    authed(async (req, who) => {
+      const body = req.json<Record<string, unknown>>()
+      const { identity_key, timestamp, signature, confirm } = body
+      if (confirm !== CHAT_DELETION_CONFIRM) return json({ error: 'confirmation required' }, 400)
+      if (typeof identity_key !== 'string' || typeof timestamp !== 'string' || typeof signature !== 'string')
+        return json({ error: 'bad request' }, 400)
+      if (!(Math.abs(Date.parse(timestamp) - Date.now()) <= DELETION_WINDOW_MS))
+        return json({ error: 'request expired' }, 401)
+      let valid = false
+      try {
+        valid = (
+          await new ProtoWallet('anyone').verifySignature({
+            protocolID: CHAT_DELETION_PROTOCOL,
+            keyID: CHAT_DELETION_KEY_ID,
+            counterparty: identity_key,
+            data: Utils.toArray(chatDeletionStatement(who.handle, identity_key, timestamp), 'utf8'),
+            signature: Utils.toArray(signature, 'hex'),
+          })
+        ).valid
+      } catch {
+        valid = false
+      }
+      if (!valid) return json({ error: 'bad signature' }, 401)
+      const answer = stand.deletion
+      if ('refuse' in answer) return json({ error: 'deletion refused' }, answer.refuse)
+      handles.delete(who.address)
+      for (const [token, session] of tokens) if (session.handle === who.handle) tokens.delete(token)
+      stand.deletedAccounts.push({ handle: who.handle, address: who.address, identityKey: identity_key })
+      return json(answer)
+    }),
+  )
   s.route(
     'POST',
     `${API}/me/wallet-address`,

@@ -43,6 +43,8 @@ export interface StoredName {
   ordAddress?: string
   ordProof?: unknown
   name?: string
+  /** The picture the public profile names; none by default. */
+  avatar?: string
   binding?: StoredBinding
 }
 
@@ -77,6 +79,8 @@ export interface NamesStandIn {
   deliver(entry: InboxEntry): void
   /** The price `prices` answers for every alias; none by default. */
   setPrice(price: { address: string; usd: number; sats: number } | undefined): void
+  /** When set, a removal or release answers this paymail instead of the one removed (a lying service). */
+  removalAnswer: string | undefined
   close(): Promise<void>
 }
 
@@ -119,6 +123,8 @@ export async function startNamesStandIn(options: NamesStandInOptions = {}): Prom
   const tonnel = new Map<string, Record<string, unknown>>()
   const tonnelVerified = new Map<string, { kyc?: boolean; x?: boolean; google?: boolean }>()
   const tonnelBookings: Array<Record<string, unknown>> = []
+  // Filled below; the routes read `removalAnswer` from it as a test sets it.
+  const stand = { removalAnswer: undefined } as NamesStandIn
 
   /** The signer's key when the request verifies as `action`, else the refusal. */
   async function signed(
@@ -360,7 +366,7 @@ export async function startNamesStandIn(options: NamesStandInOptions = {}): Prom
     const entry = names.get((req.params.paymail ?? '').split('@')[0] ?? '')
     return entry === undefined
       ? refuse('no such name', 404)
-      : json({ name: entry.name ?? entry.alias, avatar: '' })
+      : json({ name: entry.name ?? entry.alias, avatar: entry.avatar ?? '' })
   })
   // The ordinals address as registered, with the owner's signature over it (a payer checks it).
   server.route('GET', '/api/paymail/ord/:paymail', (req) => {
@@ -467,7 +473,7 @@ export async function startNamesStandIn(options: NamesStandInOptions = {}): Prom
     offers.delete(s.entry.alias)
     const next = ownedBy(s.key)[0]
     if (s.entry.main && next !== undefined) next.main = true
-    return json({ [mode === 'remove' ? 'removed' : 'released']: paymailOf(s.entry.alias) })
+    return json({ [mode === 'remove' ? 'removed' : 'released']: stand.removalAnswer ?? paymailOf(s.entry.alias) })
   })
   server.route('POST', '/api/paymail/set-name', async (req) => {
     const s = await ownOnce(req, 'set-name')
@@ -516,7 +522,7 @@ export async function startNamesStandIn(options: NamesStandInOptions = {}): Prom
     return json({ offers: [...offers.values()].filter((o) => o.to === key).map(({ alias, from }) => ({ alias, from })) })
   })
 
-  return {
+  Object.assign(stand, {
     server,
     domain,
     origin,
@@ -527,8 +533,9 @@ export async function startNamesStandIn(options: NamesStandInOptions = {}): Prom
     tonnelVerified,
     tonnelBookings,
     offers,
-    deliver: (entry) => void inbox.push(entry),
-    setPrice: (next) => void (price = next),
+    deliver: (entry: InboxEntry) => void inbox.push(entry),
+    setPrice: (next: typeof price) => void (price = next),
     close: () => server.close(),
-  }
+  })
+  return stand
 }

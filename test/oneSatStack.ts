@@ -10,6 +10,12 @@
  * streams (the tip stream, the owner streams and the broadcaster's events), whose open ends a test
  * can write to or cut.
  *
+ * The ordinals API's side (GorillaPool's paths under "/api"): `/api/txos/<outpoint>` answers the
+ * record put in `ordinalTxos`; `/api/txos/address/<address>/unspent` and `/history` list the
+ * records whose `owner` is that address (unspent ones have no `spend`), filtered by `q` (Base64 of
+ * a JSON filter whose `map` fields must all equal the record's `data.map` ones) and cut to `limit`.
+ * `publishInscription` puts one inscribed output there and its bytes on the content host.
+ *
  * Paths without a model (admin, identities, profiles, listings, names, metadata, previews, token
  * lookups, overlays) answer an echo `{method, path, query, body}`, so a test sees exactly what the
  * client sent. Faults come from the server underneath (`stack.server.failRoute`). The local chain
@@ -76,7 +82,43 @@ export interface OneSatStack {
   readonly arcadeStreams: ReadonlySet<StreamWriter>
   /** Writes one event with this data to every open tip stream. */
   pushTip(data: string): void
+  /** The ordinals API's output records by "<txid>_<vout>". */
+  readonly ordinalTxos: Map<string, Record<string, unknown>>
+  /** Inscribed files the content host serves, by "<txid>_<vout>". */
+  readonly contents: Map<string, { type: string; body: string | Uint8Array }>
+  /** One inscribed output: its ordinals record (owner, type, JSON, MAP) and its served content. */
+  publishInscription(outpoint: string, output: PublishedInscription): void
   close(): Promise<void>
+}
+
+export interface PublishedInscription {
+  owner: string
+  type: string
+  content: string
+  /** The JSON the ordinals API lists for the inscription; the content parsed by default. */
+  json?: unknown
+  map?: Record<string, unknown>
+  /** The origin's record, as a deploy output's transfer carries it. */
+  origin?: Record<string, unknown>
+  spend?: string
+}
+
+/** The JSON filter of an ordinals list query (`q`, Base64), or undefined when it is none. */
+function listFilter(q: string | null): Record<string, unknown> | undefined {
+  if (q === null || q === '') return undefined
+  try {
+    const value: unknown = JSON.parse(Buffer.from(q, 'base64').toString('utf8'))
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function matchesFilter(txo: Record<string, unknown>, filter: Record<string, unknown> | undefined): boolean {
+  const want = filter?.map
+  if (typeof want !== 'object' || want === null) return true
+  const have = ((txo.data as Record<string, unknown> | undefined)?.map ?? {}) as Record<string, unknown>
+  return Object.entries(want).every(([key, value]) => have[key] === value)
 }
 
 const echo: Handler = (r: RecordedRequest) =>
@@ -263,6 +305,32 @@ export async function startOneSatStack(): Promise<OneSatStack> {
     pushTip(data) {
       for (const out of tipStreams) out.write(sseBlock({ data }))
     },
+    ordinalTxos: new Map(),
+    contents: new Map(),
+    publishInscription(outpoint, output) {
+      let json = output.json
+      if (json === undefined) {
+        try {
+          json = JSON.parse(output.content) as unknown
+        } catch {
+          json = undefined
+        }
+      }
+      stack.ordinalTxos.set(outpoint, {
+        outpoint,
+        owner: output.owner,
+        ...(output.spend !== undefined ? { spend: output.spend } : {}),
+        ...(output.origin !== undefined ? { origin: output.origin } : {}),
+        data: {
+          insc: {
+            file: { type: output.type, size: output.content.length },
+            ...(json !== undefined ? { json } : {}),
+          },
+          ...(output.map !== undefined ? { map: output.map } : {}),
+        },
+      })
+      stack.contents.set(outpoint, { type: output.type, body: output.content })
+    },
     close: () => server.close(),
   }
 
@@ -369,21 +437,48 @@ export async function startOneSatStack(): Promise<OneSatStack> {
     .route('GET', '/1sat/owner/sync', () =>
       eventStream(stack.syncStream ?? ((out) => out.write(sseBlock({ event: 'done', data: '' })))),
     )
+    // Ordinals API
+    .route('GET', '/api/txos/:outpoint', (r) => {
+      const txo = stack.ordinalTxos.get(underscore(r.params.outpoint ?? ''))
+      return txo === undefined ? json({ message: 'not found' }, 404) : json(txo)
+    })
+    .route('GET', '/api/txos/address/:address/:which', (r) => {
+      const which = r.params.which
+      if (which !== 'unspent' && which !== 'history') return notFound()
+      const filter = listFilter(r.query.get('q'))
+      const limit = Number(r.query.get('limit') ?? '100')
+      const rows = [...stack.ordinalTxos.values()].filter(
+        (t) =>
+          t.owner === r.params.address &&
+          (which === 'history' || t.spend === undefined) &&
+          matchesFilter(t, filter),
+      )
+      return json(rows.slice(0, Number.isInteger(limit) && limit > 0 ? limit : 100))
+    })
     // Content
-    .route('GET', '/content/:outpoint', (r) => ({
-      status: 200,
-      headers: {
-        'content-type': 'text/plain;charset=utf-8',
-        'x-outpoint': r.params.outpoint ?? '',
-        'x-origin': r.params.outpoint ?? '',
-        'x-ord-seq': '3',
-        'cache-control': 'max-age=60',
-        'x-map': '{"app":"stand-in"}',
-      },
-      body: `content of ${r.params.outpoint}`,
-    }))
+    .route('GET', '/content/:outpoint', (r) => {
+      const held = stack.contents.get(underscore(r.params.outpoint ?? ''))
+      return held !== undefined
+        ? { status: 200, headers: { 'content-type': held.type }, body: held.body }
+        : contentEcho(r)
+    })
 
   return stack
+}
+
+function contentEcho(r: RecordedRequest): Reply {
+  return {
+    status: 200,
+    headers: {
+      'content-type': 'text/plain;charset=utf-8',
+      'x-outpoint': r.params.outpoint ?? '',
+      'x-origin': r.params.outpoint ?? '',
+      'x-ord-seq': '3',
+      'cache-control': 'max-age=60',
+      'x-map': '{"app":"stand-in"}',
+    },
+    body: `content of ${r.params.outpoint}`,
+  }
 }
 
 function binaryOr404(bytes: number[] | undefined): Reply {

@@ -46,7 +46,7 @@ function standIn(taken: Set<string>, refuse?: { status: number; body: unknown })
   return { service, holdChecks: () => void (hold = true), release: () => ((hold = false), pending.splice(0).forEach((r) => r())) }
 }
 
-async function screenOf(service: NamesService, name = 'Alice') {
+async function screenOf(service: NamesService | undefined, name = 'Alice') {
   const areas = createMemoryStorageAreas()
   const record = accountRecord(accountKeys(1), 'sealed', name)
   await areas.local.set({ accounts: { [record.addresses.identityAddress]: record }, selectedAccount: record.addresses.identityAddress })
@@ -54,7 +54,7 @@ async function screenOf(service: NamesService, name = 'Alice') {
   await storage.getAndSetStorage()
   const value = serviceContextValue({
     chromeStorageService: storage,
-    namesService: service,
+    ...(service ? { namesService: service } : {}),
     apiContext: { wallet: new ProtoWallet(new PrivateKey(41)) } as never,
   })
   const screen = await render(
@@ -64,7 +64,15 @@ async function screenOf(service: NamesService, name = 'Alice') {
       </div>
     </ServiceContext.Provider>,
   )
-  return { screen, id: record.addresses.identityAddress }
+  const ready = (named: NamesService) =>
+    screen.rerender(
+      <ServiceContext.Provider value={{ ...value, namesService: named }}>
+        <div style={{ minHeight: '100vh', background: 'var(--nm-wallet-background, #0b0b0f)' }}>
+          <ClaimHandleScreen />
+        </div>
+      </ServiceContext.Provider>,
+    )
+  return { screen, id: record.addresses.identityAddress, ready }
 }
 
 beforeEach(() => localStorage.clear())
@@ -94,6 +102,15 @@ describe('handle claims', () => {
     await expect.element(screen.getByRole('status')).toHaveTextContent('Claimed alice2@nimbra.app')
     expect(readClaimedPaymails(localStorage)).toEqual({ [id]: 'alice2@nimbra.app' })
     await shot('claim-done')
+  })
+
+  it('checks the waiting rows once the names service is ready, when the screen opened before it', async () => {
+    const names = standIn(new Set())
+    const { screen, ready } = await screenOf(undefined)
+    const row = screen.getByRole('group', { name: '$alice' })
+    await expect.element(row.getByText('Account name · alice · checking\u2026')).toBeVisible()
+    await ready(names.service)
+    await expect.element(row.getByText('Account name · alice · available')).toBeVisible()
   })
 
   it('a refusal without a message shows "Claim failed"', async () => {

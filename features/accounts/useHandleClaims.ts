@@ -60,10 +60,12 @@ export function useHandleClaims(initial: Suggestion[], deps: HandleClaimsDeps) {
     setState((s) => withAvailability(s, alias, availability))
   }, [])
 
+  const { service } = deps
   useEffect(() => {
     for (const s of state.suggestions) if (!state.availability[s.alias]) void check(s.alias)
-    // Each new suggestion is checked once; answers land through `withAvailability`.
-  }, [state.suggestions.length])
+    // Each new suggestion is checked once; answers land through `withAvailability`. A screen
+    // opened before the names service was ready checks its waiting rows once it is.
+  }, [state.suggestions.length, service])
 
   const addTyped = (typed: string) => {
     const alias = aliasFrom(typed)

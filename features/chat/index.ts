@@ -50,3 +50,4 @@ export {
   signingServiceClient,
 } from './signingServiceClient.js'
 export type { KycWalletCertRequest, SignedPaymailClaim, SigningServiceClient } from './signingServiceClient.js'
+export { CHAT_API_PREFIX } from './chatPaths.js'

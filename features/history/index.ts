@@ -4,3 +4,22 @@ export { explorerApiBase } from './explorer/explorerBase.js'
 export { default as styles } from './screen/history.module.css'
 export { pageHistoryDeps } from './screen/pageHistoryDeps.js'
 export { explorerTxUrl } from './screen/rowTexts.js'
+export {
+  TOKEN_ACTION_LABEL_PREFIX,
+  actionDirection,
+  actionNetSatoshis,
+  actionSatoshis,
+  actionTokenMovement,
+  historyRowHelpers,
+  isHiddenAction,
+  isListedAction,
+  isTokenTransferAction,
+} from './rows/historyRowHelpers.js'
+export type { ActionDirection, ListedWalletAction, TokenMovement } from './rows/historyRowHelpers.js'
+export { explorerLinkOf, openExplorerTx } from './rows/explorerLink.js'
+export { assetOfOutput, classifyHistoryRow, enrichHistoryRow, findListingOutpoints } from './classify/index.js'
+export { collectAddressTransactions, loadTransactionsByTxid, loadWalletActionNotes, networkOf, scriptAddress } from './explorer/index.js'
+export type { ExplorerOptions, ListActions } from './explorer/index.js'
+export { buildHistoryRows, ownOutputsByOutpoint, uniqueTransactions } from './model/rows.js'
+export { lookupTokenNames } from './model/tokenNames.js'
+export type { ClassifyContext, HistoryAsset, HistoryRow, HistoryTx, TokenName, WalletActions } from './model/types.js'

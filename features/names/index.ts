@@ -327,3 +327,21 @@ export type {
   VaultSectionProps,
   VaultShelfProps,
 } from './opns/screens/index.js'
+export { writeIdentityExtra } from './identity/index.js'
+export {
+  dottedOutpoint,
+  finishPendingNftMove,
+  moveNftIntoNames,
+  MOVE_PAGE,
+  NO_TRACKING_ID,
+  NOT_A_NAME,
+  NOT_AN_OUTPOINT,
+  NOT_IN_NFTS,
+  NOT_NOTED,
+} from './opns/nft/moveNftIntoNames.js'
+export type { MoveOptions, MoveWallet } from './opns/nft/moveNftIntoNames.js'
+export { PENDING_MOVE_PREFIX, pendingNftMoves } from './opns/nft/pendingNftMove.js'
+export type { PendingNftMove, PendingNftMoves } from './opns/nft/pendingNftMove.js'
+export { deletePaymailName } from './client/nameChanges.js'
+export { namesForIdentityKey } from './client/namesForIdentityKey.js'
+export { displayHandle } from './client/namesForIdentityKey.js'

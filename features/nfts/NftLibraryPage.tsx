@@ -15,12 +15,13 @@ import type { RepeatGuard } from '../../background/processors/repeatGuard.js'
 import type { ApiContext } from '../../onesat/actions/apiContext.js'
 import { useContentUrls, type ContentUrlsFor } from '../content/index.js'
 import { explorerApiBase } from '../history/index.js'
+import { HeldNameNftPanel } from '../mail/index.js'
 import { NFTS_ROUTE, nftRoute } from '../../kit/navigation/nftRoute.js'
 import type { WalletMediaItem } from './library/mediaItems.js'
 import { invalidatePageReadCacheLists } from '../services/index.js'
 import type { WalletMediaView } from './library/useWalletMedia.js'
 import { burnNft } from './burnNft.js'
-import { contentKindOf, libraryEntryOf } from './contentKind.js'
+import { contentKindOf, isNameType, libraryEntryOf } from './contentKind.js'
 import { collectionLabel, LibraryTile } from './LibraryTile.js'
 import { NftContentView } from './NftContentView.js'
 import { NftDetailHeader } from './NftDetailHeader.js'
@@ -74,6 +75,8 @@ function Detail({
   const [busy, setBusy] = useState(false)
   const [error, setError] = useState<string>()
   const [done, setDone] = useState<string>()
+  // A name NFT moved into Names has left this basket: send and burn no longer apply to it.
+  const [moved, setMoved] = useState(false)
   const link = chainLink ?? explorerTxLink
   const burn = async () => {
     if (ctx === undefined || busy) return
@@ -107,6 +110,18 @@ function Detail({
         origin={item.origin}
         chainLink={link(item.origin.slice(0, 64))}
       />
+      {isNameType(item.type) && (
+        <HeldNameNftPanel
+          url={item.url}
+          fallback={item.name}
+          outpoint={item.output.outpoint}
+          held={!item.pending && done === undefined}
+          onMoved={() => {
+            setMoved(true)
+            onChanged()
+          }}
+        />
+      )}
       {(known.mintDate || known.description || known.model) && (
         <dl className={styles.facts}>
           {known.mintDate && (
@@ -131,7 +146,7 @@ function Detail({
       )}
       {done !== undefined ? (
         <p role="status">{done}</p>
-      ) : (
+      ) : moved ? null : (
         <div className={styles.actions}>
           <button
             type="button"

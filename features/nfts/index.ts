@@ -16,3 +16,14 @@ export type { WalletMediaView } from './library/useWalletMedia.js'
 export { pageMediaSource } from './library/walletMediaSource.js'
 export { createWalletMediaStore } from './library/walletMediaStore.js'
 export type { WalletMediaSource, WalletMediaStore } from './library/walletMediaStore.js'
+export {
+  NFT_BASKET,
+  cleanAnnouncedTags,
+  fetchNftByTrackingId,
+  nameInstructionsOf,
+  nftBasketHelpers,
+  nftTrackingId,
+  nftTrackingIdOf,
+  nftTrackingTagOf,
+} from '../../onesat/actions/ordinals/nftBasketHelpers.js'
+export type { NftWithBeef } from '../../onesat/actions/ordinals/nftBasketHelpers.js'

@@ -24,3 +24,4 @@ export { createPairLoginAsks } from './pairLoginAsks.js'
 export type { PairLoginAsk, PairLoginAsks } from './pairLoginAsks.js'
 
 export { closeAllPairings, registerPairingCloser } from './closeAllPairings.js'
+export { usePagePairing } from './PairingProvider.js'

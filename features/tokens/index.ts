@@ -254,3 +254,53 @@ export {
   withPictureRepeatGuard,
 } from './repeat/index.js'
 export type { PendingSend, RepeatEntry } from './repeat/index.js'
+
+// Token row actions: row prefs "nmx:xrows:", their order, the action looks and safe links.
+export {
+  albumKeyForToken,
+  hiddenRowCount,
+  moveLegacyRowPrefs,
+  openInNewTab,
+  orderRows,
+  readRowPrefs,
+  ROW_PREFS_EVENT,
+  rowActionColours,
+  rowPrefsKey,
+  setRowHidden,
+  subscribeRowPrefs,
+  toggleHidden,
+  togglePin,
+  updateRowPrefs,
+  useRowPrefs,
+} from './rows/index.js'
+export type { RowActionColour, RowPrefs, RowPrefsPorts, RowPrefsStorage, RowPrefsUpdate } from './rows/index.js'
+export { loadBsvActivity, loadTokenActivity, newestFirstPage } from './activity/index.js'
+export type { ActivityPage, ActivityPaging, ActivityRow } from './activity/index.js'
+
+// Token links and icons: issuer links and profiles (owner-signed only), the token picture.
+export {
+  TOKEN_LINK_KINDS,
+  cleanUtility,
+  linkKindName,
+  parseTokenLink,
+  tokenLinksOf,
+  utilityLineOf,
+} from './links/tokenLinkRules.js'
+export type { MetadataSource, TokenLink, TokenLinkKind } from './links/tokenLinkRules.js'
+export { fetchDeployInscription, fetchDeployOwner, type TokenLinkDeps } from './links/tokenLinkSources.js'
+export { fetchTokenProfileRecords } from './links/fetchTokenProfileRecords.js'
+export type { TokenProfileRecord } from './links/fetchTokenProfileRecords.js'
+export { bsmSigner, readTokenProfile } from './links/readTokenProfile.js'
+export type { FetchedProfile, TokenProfile } from './links/readTokenProfile.js'
+export { latestTokenProfile, PROFILE_TTL_MS } from './links/latestTokenProfile.js'
+export { fetchProfileAvatar } from './links/profileAvatar.js'
+export { iconPictureUrls } from './links/iconPictureUrls.js'
+export { issuerPaymailFor, useOwnTokenId, useTokenIcon } from './links/useTokenIcon.js'
+export type { TokenIconChoice, TokenIconOptions } from './links/useTokenIcon.js'
+export { TokenIcon, badgeLetter } from './links/TokenIcon.js'
+export type { TokenIconProps } from './links/TokenIcon.js'
+export { ISSUER_SAYS, LINK_WARNING, NOT_CHECKED, TokenLinks } from './links/TokenLinks.js'
+export type { TokenLinksProps } from './links/TokenLinks.js'
+export { loadTokenLinkView, safeOpenUrl, useTokenLinkView } from './links/tokenLinksView.js'
+export type { TokenLinkView } from './links/tokenLinksView.js'
+export { findTokenNoteMarker, parseTokenNote, tokenMarkerScript, tokenNoteScript } from './notes/tokenNote.js'

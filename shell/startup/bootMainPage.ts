@@ -37,6 +37,7 @@ import { claimTabOwnership } from '../tabs/claimTabOwnership.js'
 import { showOtherTabScreen } from '../tabs/otherTabScreen.js'
 import type { TabOwner } from '../tabs/tabOwner.js'
 import { installOwnershipHooks } from './ownershipHooks.js'
+import { finishSocialSignIn } from '../../features/settings/linked/index.js'
 
 export const STATUS_READY = 'Background worker: ready.'
 export const STATUS_FAILED = 'Background worker: failed to start.'
@@ -123,6 +124,11 @@ export async function bootMainPage(options: BootOptions): Promise<BootedPage> {
   // Sites of the in-app browser (and paired sessions) reach the background through endpoints of
   // their own, made on this page's hub.
   installInAppRequestListener(siteEndpointFactory(win, { hub: page.hub, rootUrl, version: options.version }))
+
+  // A social sign-in comes back to this page's address with its ticket in the fragment: read it
+  // before the app tidies the address bar. Any other address is left alone; a failed return is
+  // shown by the linked-accounts screen, never logged (the ticket is a secret).
+  void finishSocialSignIn(win.location.href).catch(() => undefined)
 
   const quickUnlock = createQuickUnlockSlot()
   const root = doc.getElementById('root')

@@ -257,6 +257,11 @@ describe('Ferrin mail on the local chain', () => {
         .getByRole('navigation', { name: 'Folders' })
         .getByRole('button', { name: 'Quarantine', exact: true })
         .click()
+      // The NFT view scans for airdrops as it opens, which may be before the sync took the image
+      // in, and the inbox waits minutes before scanning again by itself: Refresh looks again now.
+      await pageB.getByText(/^Quarantined tokens and NFTs: sent to you without asking/).waitFor(LONG)
+      const refreshQuarantine = pageB.getByRole('button', { name: 'Refresh', exact: true })
+      await refreshQuarantine.click(LONG)
       const card = pageB.getByRole('article', { name: /^Airdrop from / })
       await card.waitFor(LONG)
       await shot(pageB, 'mail-quarantine')

@@ -1,9 +1,10 @@
 /**
  * A photo published on chain, on the local chain with the development build: a funded wallet opens
- * Posting profile in the settings, keeps a photo on the device, confirms the publishing (size, fee
- * and the warning that it is public for good), and the chain then holds the photo's inscription
- * and the profile record pointing at it, which the account's own profile now names. Screenshots
- * "NN-photo-<step>.png" under test-results/e2e/.
+ * Posting profile in the settings, chooses a photo through the avatar button, confirms its
+ * inscription (size, fee and that it is public for good), publishes the profile after its own
+ * confirmation, and the chain then holds the photo's inscription and the profile record pointing
+ * at it, which the account's own profile now names. Screenshots "NN-photo-<step>.png" under
+ * test-results/e2e/.
  */
 import 'fake-indexeddb/auto'
 import { Utils } from '@bsv/sdk'
@@ -52,7 +53,7 @@ describe('a photo published on chain, end to end', () => {
   })
   logsOnFailure(() => road)
 
-  it('keeps the photo on the device, then inscribes it and points the public profile at it', async () => {
+  it('inscribes the chosen photo, then points the published profile at it', async () => {
     const { page } = await fundedWallet(road!, PASSWORD, 60_000)
     await tapTab(page, 'settings')
     await page.getByRole('searchbox', { name: 'Search settings' }).waitFor(LONG)
@@ -60,26 +61,23 @@ describe('a photo published on chain, end to end', () => {
       .getByRole('button', { name: /Posting profile/ })
       .first()
       .click()
-    await page.getByRole('button', { name: 'Add a photo' }).waitFor(LONG)
+    await page.getByRole('button', { name: 'Create Posting Profile' }).waitFor(LONG)
     await shot(page, 'photo-empty')
 
-    await page
-      .getByTestId('account-photo-file')
-      .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG_1PX })
-    await page.getByText('Saved on this phone. Publish it to show it to others.').waitFor(LONG)
-    const publish = page.getByRole('button', {
-      name: /^Publish photo to my public profile \(~[\d,]+ sats\)$/,
-    })
-    await publish.waitFor(LONG)
-    await shot(page, 'photo-saved')
-
-    await publish.click()
-    const sheet = page.getByRole('dialog', { name: 'Publish your photo' })
-    await sheet.getByText('Photo (on-chain)').waitFor(LONG)
-    await sheet.getByText(/a published photo, for good/).waitFor(LONG)
+    await page.getByRole('button', { name: 'Change avatar' }).click()
+    const picker = page.getByRole('dialog', { name: 'Choose Avatar' })
+    await picker.locator('input[type="file"]').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG_1PX })
+    const ask = page.getByRole('alertdialog')
+    await ask.getByText(/^Inscribe this picture \(1 KB, image\/jpeg\) on chain as your avatar\? It pays about [\d,]+ sats? in network fees and keeps 1 sat in the picture\. Anyone can see it, for good\.$/).waitFor(LONG)
     await shot(page, 'photo-confirm')
-    await sheet.getByRole('button', { name: 'Publish', exact: true }).click()
-    await page.getByText('Published. Your photo is on your public profile.').waitFor(LONG)
+    await ask.getByRole('button', { name: 'Confirm', exact: true }).click()
+    await page.getByRole('button', { name: 'Change avatar' }).locator('img').waitFor(LONG)
+    await expect.poll(() => page.getByRole('alertdialog').count(), LONG).toBe(0)
+
+    await page.getByRole('button', { name: 'Create Posting Profile' }).click()
+    await page.getByRole('alertdialog').getByText(/^Publish your posting profile on chain: the name “.+”, your picture\?/).waitFor(LONG)
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Confirm', exact: true }).click()
+    await page.getByRole('button', { name: 'Update Profile' }).waitFor(LONG)
     await shot(page, 'photo-published')
 
     // The profile names the inscription, and the chain holds it with the photo's bytes.
@@ -90,6 +88,7 @@ describe('a photo published on chain, end to end', () => {
     const tx = beef!.findTransactionForSigning(txid)
     const script = Utils.toHex(tx!.outputs[0]!.lockingScript.toBinary())
     expect(script).toContain(Utils.toHex(Utils.toArray('ord', 'utf8')))
-    expect(script).toContain(PNG_1PX.toString('hex'))
+    // The photo is inscribed as the JPEG it was prepared into.
+    expect(script).toContain(Utils.toHex(Utils.toArray('image/jpeg', 'utf8')))
   })
 })

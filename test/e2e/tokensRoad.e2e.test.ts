@@ -1,9 +1,9 @@
 /**
  * The token list road on the local chain: a purchase of a token that the local market recorded
  * for this wallet (bought under the wallet's listing key, paid and mined on the chain) is taken in
- * by "Refresh token balances"; the token is starred in Manage Token List, archived and brought back
- * from Hidden tokens, and the wide window's holdings table lists it. Each step leaves a screenshot
- * under test-results/e2e/ ("NN-tokens-<step>.png").
+ * by "Refresh token balances"; the token is starred in Manage Token List, pinned and hidden from
+ * its row's menu, brought back from the "Hidden (1)" rows, and the wide window's holdings table
+ * lists it. Each step leaves a screenshot under test-results/e2e/ ("NN-tokens-<step>.png").
  *
  * What it waits for: texts and rows on the screen, never a time.
  */
@@ -61,7 +61,7 @@ describe('the token list road', () => {
   })
   logsOnFailure(() => road)
 
-  it('takes in a market purchase, stars, archives and restores it, and shows it in the holdings table', async () => {
+  it('takes in a market purchase, stars, pins, hides and restores it, and shows it in the holdings table', async () => {
     const world = road!.world
     const page = await seeStart(road!.app, road!.browser, road!.opened, road!.path)
     const account = await createWalletOnPage(page, PASSWORD)
@@ -93,16 +93,29 @@ describe('the token list road', () => {
     await shot(page, 'tokens-starred')
     await manage.getByRole('button', { name: 'Back' }).click()
 
+    // Pinned from the row's menu (the right click's way): the row wears its pin mark.
+    const menu = page.getByRole('menu', { name: 'Actions for GEM' })
     await row.click({ button: 'right' })
-    await page.getByRole('menuitem', { name: 'Archive' }).click()
+    await menu.getByRole('menuitem', { name: 'Pin', exact: true }).click()
+    await row.getByRole('img', { name: 'Pinned' }).waitFor(LONG)
+    await shot(page, 'tokens-pinned')
+
+    // Hidden from the menu: it leaves the list, and the toggle counts it.
+    await row.click({ button: 'right' })
+    await menu.getByRole('menuitem', { name: 'Hide', exact: true }).click()
+    await page.getByRole('status').filter({ hasText: 'GEM hidden' }).waitFor(LONG)
     await row.waitFor({ state: 'detached', ...LONG })
-    await tokens.getByRole('button', { name: 'Hidden tokens (1)' }).click()
-    const hidden = page.getByRole('dialog', { name: 'Hidden tokens' })
-    await hidden.getByText('4,200 GEM').waitFor(LONG)
+    await tokens.getByRole('button', { name: 'Hidden (1)' }).click()
+    await expect.poll(() => row.textContent(), LONG).toContain('4,200')
     await shot(page, 'tokens-hidden')
-    await hidden.getByRole('button', { name: 'Unarchive' }).click()
-    await hidden.getByRole('button', { name: 'Close' }).click()
+    // Restored from the hidden rows: it leaves them, and "Done" shows it back in the list.
+    await row.click({ button: 'right' })
+    await menu.getByRole('menuitem', { name: 'Unhide', exact: true }).click()
+    await row.waitFor({ state: 'detached', ...LONG })
+    await tokens.getByRole('button', { name: 'Done' }).click()
     await row.waitFor(LONG)
+    await expect.poll(() => row.textContent(), LONG).toContain('4,200')
+    await tokens.getByRole('button', { name: /^Hidden \(/ }).waitFor({ state: 'detached', ...LONG })
 
     // The wide window: the holdings table added to the home lists the token.
     await page.setViewportSize({ width: 1280, height: 900 })

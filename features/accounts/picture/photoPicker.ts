@@ -47,9 +47,17 @@ export const ACCEPTED_PICTURES = 'image/png,image/jpeg,image/webp,image/gif,imag
 const INSCRIPTION_OVERHEAD_BYTES = 400
 export const PUBLISH_EXTRA_SATS = 200
 
+const rateOf = (feeRatePerKb: number): number =>
+  Number.isFinite(feeRatePerKb) && feeRatePerKb > 0 ? feeRatePerKb : 100
+
+/** The network fee of inscribing `byteSize` bytes alone, at `feeRatePerKb` satoshis a kilobyte. */
+export function inscribeFeeSats(byteSize: number, feeRatePerKb: number): number {
+  return Math.ceil(((byteSize + INSCRIPTION_OVERHEAD_BYTES) * rateOf(feeRatePerKb)) / 1000)
+}
+
+/** The inscription and the profile update that follows it. */
 export function publishFeeSats(byteSize: number, feeRatePerKb: number): number {
-  const rate = Number.isFinite(feeRatePerKb) && feeRatePerKb > 0 ? feeRatePerKb : 100
-  return Math.ceil(((byteSize + INSCRIPTION_OVERHEAD_BYTES) * rate) / 1000) + PUBLISH_EXTRA_SATS
+  return inscribeFeeSats(byteSize, feeRatePerKb) + PUBLISH_EXTRA_SATS
 }
 
 export const feeText = (sats: number): string => formatSatsText(sats)

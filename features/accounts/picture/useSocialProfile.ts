@@ -1,132 +1,68 @@
 /**
- * The open account's public profile for the account screens: looked up once the wallet is ready,
- * with the picture preparation, the picture inscription and the publishing of a new profile.
+ * The open account's posting profile inside a component: `createSocialProfileStore` looked up
+ * once the wallet is ready (again whenever the wallet or the storage changes), with the picture
+ * preparation, the avatar inscription, the publishing of a new profile and its reload.
  */
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react'
+import { useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react'
 import type { ApiContext } from '../../../onesat/actions/apiContext.js'
 import { ServiceContext } from '../../services/index.js'
-import { compressImageToJpeg } from './compressImageToJpeg.js'
-import {
-  apiProfilePorts,
-  inscribeAvatar as inscribe,
-  initialProfile,
-  loadProfile,
-  profileDocument,
-  type ProfileApi,
-  type PublicProfile,
-} from './socialProfile.js'
+import { apiProfilePorts, type ProfileApi, type PublicProfile } from './socialProfile.js'
 import type { AvatarStorage } from './avatarSource.js'
-import { bytesToBase64 } from '../../../keys/bytes.js'
+import {
+  createSocialProfileStore,
+  type SocialProfileState,
+  type SocialProfileStore,
+} from './socialProfileStore.js'
+import { prepareAvatar } from './prepareAvatar.js'
 
-export interface SocialProfileState {
-  bapId?: string
-  isPublished: boolean
-  profile: PublicProfile
-  loading: boolean
-  error?: string
+export type { SocialProfileState } from './socialProfileStore.js'
+export {
+  MAX_ANIMATION_BYTES,
+  pictureByteSize,
+  prepareAvatar,
+  type PreparedPicture,
+} from './prepareAvatar.js'
+
+export interface SocialProfile extends SocialProfileState {
+  prepareAvatar: typeof prepareAvatar
+  inscribeAvatar: (base64: string, contentType: string) => Promise<{ url: string } | { error: string }>
+  saveProfile: (profile: PublicProfile) => Promise<{ error?: unknown }>
+  reload: () => Promise<void>
 }
 
-export interface PreparedPicture {
-  base64: string
-  mimeType: string
-  byteSize: number
-}
-
-/** An animation is kept as it is up to this size; a larger one is flattened to a JPEG. */
-export const MAX_ANIMATION_BYTES = 2 * 1024 * 1024
-
-export const pictureByteSize = (base64: string): number => Math.ceil((base64.length * 3) / 4)
-
-export async function prepareAvatar(file: Blob): Promise<PreparedPicture> {
-  if (file.type === 'image/gif' && file.size <= MAX_ANIMATION_BYTES) {
-    const base64 = bytesToBase64(new Uint8Array(await file.arrayBuffer()))
-    return { base64, mimeType: 'image/gif', byteSize: pictureByteSize(base64) }
-  }
-  const { base64, mimeType } = await compressImageToJpeg(file, 256, 0.85)
-  return { base64, mimeType, byteSize: pictureByteSize(base64) }
-}
-
-const openAccountOf = (storage: AvatarStorage | undefined) => {
-  try {
-    return storage?.getCurrentAccountObject().account
-  } catch {
-    return undefined
-  }
-}
-
-export function useSocialProfile(
+/** The hook's store itself, for a screen that keeps a model of its own over the profile. */
+export function useSocialProfileStore(
   apiContext: ApiContext | undefined,
   storage: AvatarStorage | undefined,
   options: { api?: ProfileApi; ready?: boolean } = {},
-) {
+): SocialProfileStore {
   const services = useContext(ServiceContext)
   const ready = options.ready ?? (services ? services.isReady && !services.isLocked : true)
   const api = useMemo(
     () => options.api ?? (apiContext ? apiProfilePorts(apiContext) : undefined),
     [options.api, apiContext],
   )
-  const [state, setState] = useState<SocialProfileState>(() => {
-    const profile = initialProfile(openAccountOf(storage))
-    return { isPublished: profile.image !== '', profile, loading: true }
-  })
-  const live = useRef(true)
+  const [store] = useState(() => createSocialProfileStore({ api, storage, ready }))
   useEffect(() => {
-    live.current = true
-    return () => {
-      live.current = false
-    }
-  }, [])
+    store.configure({ api, storage, ready })
+    void store.reload()
+    return () => store.close()
+  }, [store, api, storage, ready])
+  return store
+}
 
-  const reload = useCallback(
-    async (_force = false) => {
-      if (!ready || !api || !storage) {
-        setState((s) => ({ ...s, loading: false }))
-        return
-      }
-      setState((s) => ({ ...s, loading: true }))
-      const identity = openAccountOf(storage)?.addresses?.identityAddress
-      try {
-        const found = await loadProfile(api, storage, identity)
-        if (!live.current) return
-        setState((s) => ({
-          ...(found.bapId ? { bapId: found.bapId } : {}),
-          isPublished: found.isPublished,
-          profile: found.profile ?? s.profile,
-          loading: false,
-        }))
-      } catch (e) {
-        if (live.current)
-          setState((s) => ({ ...s, loading: false, error: e instanceof Error ? e.message : String(e) }))
-      }
-    },
-    [ready, api, storage],
-  )
-
-  useEffect(() => {
-    void reload()
-  }, [reload])
-
+export function useSocialProfile(
+  apiContext: ApiContext | undefined,
+  storage: AvatarStorage | undefined,
+  options: { api?: ProfileApi; ready?: boolean } = {},
+): SocialProfile {
+  const store = useSocialProfileStore(apiContext, storage, options)
+  const state = useSyncExternalStore(store.subscribe, store.get, store.get)
   const inscribeAvatar = useCallback(
-    (base64: string, contentType: string) =>
-      api ? inscribe(api, base64, contentType) : Promise.resolve({ error: 'Inscription failed' }),
-    [api],
+    (base64: string, contentType: string) => store.inscribeAvatar(base64, contentType),
+    [store],
   )
-
-  const saveProfile = useCallback(
-    async (profile: PublicProfile): Promise<{ error?: unknown }> => {
-      if (!api) return { error: 'The wallet is not ready' }
-      setState((s) => ({ ...s, loading: true }))
-      const result = await api.updateProfile({ profile: profileDocument(profile) })
-      if (result?.error) {
-        const error = typeof result.error === 'string' ? result.error : 'Publish failed'
-        if (live.current) setState((s) => ({ ...s, loading: false, error }))
-        return result
-      }
-      await reload(true)
-      return result
-    },
-    [api, reload],
-  )
-
-  return { ...state, prepareAvatar, inscribeAvatar, saveProfile, reload: () => reload(true) }
+  const saveProfile = useCallback((profile: PublicProfile) => store.saveProfile(profile), [store])
+  const reload = useCallback(() => store.reload(), [store])
+  return { ...state, prepareAvatar, inscribeAvatar, saveProfile, reload }
 }

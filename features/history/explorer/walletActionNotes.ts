@@ -20,16 +20,16 @@ import type { WalletActionNote, WalletActions } from '../model/types.js'
 export const NOTES_PAGE = 500
 export const MAX_NOTES_OFFSET = 100_000
 
-interface ListedInput {
+export interface ListedInput {
   sourceSatoshis?: unknown
 }
-interface ListedOutput {
+export interface ListedOutput {
   satoshis?: unknown
   basket?: unknown
   spendable?: unknown
   lockingScript?: unknown
 }
-interface ListedAction {
+export interface ListedAction {
   txid?: unknown
   description?: unknown
   labels?: unknown
@@ -87,13 +87,13 @@ const isSats = (value: unknown): value is number =>
 
 // An output in one of the wallet's baskets. Not `spendable`: the wallet lists a payee's output of
 // its own payment as spendable too (nobody spent it yet), in no basket.
-const isOwnOutput = (output: ListedOutput): boolean =>
+export const isOwnOutput = (output: ListedOutput): boolean =>
   typeof output.basket === 'string' && output.basket !== ''
 
 const SCRIPT_HEX = /^(?:[0-9a-f]{2}){1,10000}$/i
 
 /** Own outputs back minus own inputs spent, when the action spent own coins and every amount is given. */
-function spentNet(action: ListedAction): number | undefined {
+export function spentNet(action: ListedAction): number | undefined {
   if (!Array.isArray(action.inputs) || !Array.isArray(action.outputs) || action.inputs.length === 0)
     return undefined
   let net = 0

@@ -2,46 +2,18 @@
  * An OpNS name NFT shown as a name: the card (badge "Name" and the name in large type) and the
  * panel of notices under it in the viewer. The name is read from the inscription as text and
  * shown only when it passes the name rule; nothing of the content is ever rendered as markup.
- * The card art is drawn here from the name itself (no picture service is asked).
+ * The card art is drawn here from the name itself (no picture service is asked). The hooks live in
+ * opnsNameNftHooks.ts and the panel in OpnsNameNftPanel.tsx; both are re-exported here for the
+ * screens that reach them through the card.
  */
-import { useEffect, useState } from 'react'
-import { opnsNameStatus, type OpnsNameStatus } from '../../names/index.js'
 import '../../../kit/tokens.css'
-import {
-  compactNameSize,
-  giftFrom,
-  nameFromContent,
-  nameSenderLine,
-  opnsNftVerdict,
-  opnsNoticeText,
-  type OpnsNftVerdict,
-} from './opnsNameNft.js'
+import { compactNameSize, giftFrom } from './opnsNameNft.js'
+import { useNameFromContent } from './opnsNameNftHooks.js'
 
-export type NameStatusLookup = (name: string) => Promise<OpnsNameStatus>
-
-const pageNameStatus: NameStatusLookup = (name) => opnsNameStatus((input, init) => fetch(input, { ...init, credentials: 'omit' }), name)
-
-/** The name in an inscription at `url`, else the fallback's; `loading` while the read runs without a fallback name. */
-export function useNameFromContent(
-  url: string | undefined,
-  fallback: string | undefined,
-  fetchText: (url: string, signal: AbortSignal) => Promise<string>,
-): { name: string | null; loading: boolean } {
-  const fallbackName = nameFromContent(fallback) ?? null
-  const [read, setRead] = useState<{ url: string; name: string | null } | undefined>()
-  useEffect(() => {
-    if (url === undefined) return
-    const abort = new AbortController()
-    fetchText(url, abort.signal).then(
-      (text) => !abort.signal.aborted && setRead({ url, name: nameFromContent(text) ?? null }),
-      () => !abort.signal.aborted && setRead({ url, name: null }),
-    )
-    return () => abort.abort()
-  }, [url, fetchText])
-  const done = url === undefined || read?.url === url
-  const name = (done ? read?.name : null) ?? fallbackName
-  return { name, loading: !done && fallbackName === null }
-}
+export { useNameFromContent, useOpnsNftVerdict } from './opnsNameNftHooks.js'
+export type { NameStatusLookup, OriginLookup } from './opnsNameNftHooks.js'
+export { OpnsNameNftPanel } from './OpnsNameNftPanel.js'
+export type { OpnsNameNftPanelProps } from './OpnsNameNftPanel.js'
 
 /** A steady hue from the name, for the art behind it. */
 const hueOf = (name: string): number => [...name].reduce((h, c) => (h * 31 + c.charCodeAt(0)) % 360, 7)
@@ -98,51 +70,6 @@ export function OpnsNameCard({ url, fallback, from, compact = false, fetchText }
         {shown}
       </strong>
       {!compact && from !== undefined && from !== '' && <span style={{ position: 'relative', fontSize: 14, opacity: 0.85 }}>{giftFrom(from)}</span>}
-    </div>
-  )
-}
-
-/** The verdict on a name NFT: "checking" until the name's origin is known. */
-export function useOpnsNftVerdict(name: string | null, outpoint: string, nameStatus: NameStatusLookup = pageNameStatus, origin?: string): OpnsNftVerdict {
-  const [found, setFound] = useState<{ key: string; verdict: OpnsNftVerdict } | undefined>()
-  const key = `${name ?? ''}|${outpoint}|${origin ?? ''}`
-  useEffect(() => {
-    if (name === null) return
-    let live = true
-    nameStatus(name).then(
-      (status) => live && setFound({ key, verdict: opnsNftVerdict(status, outpoint, origin) }),
-      () => live && setFound({ key, verdict: 'unchecked' }),
-    )
-    return () => {
-      live = false
-    }
-  }, [key, name, outpoint, origin, nameStatus])
-  return found?.key === key ? found.verdict : 'checking'
-}
-
-export interface OpnsNameNftPanelProps {
-  url: string | undefined
-  fallback?: string
-  from?: string
-  held: boolean
-  outpoint: string
-  unsolicited?: boolean
-  fetchText: (url: string, signal: AbortSignal) => Promise<string>
-  nameStatus?: NameStatusLookup
-}
-
-/**
- * The notice under a name NFT. The actions on a held, verified name (move it into Names, link it)
- * belong to the names screens; an airdrop is neither held nor solicited, so it gets the notice.
- */
-export function OpnsNameNftPanel({ url, fallback, from, outpoint, unsolicited = false, fetchText, nameStatus }: OpnsNameNftPanelProps) {
-  const { name } = useNameFromContent(url, fallback, fetchText)
-  const verdict = useOpnsNftVerdict(name, outpoint, nameStatus)
-  if (name === null) return null
-  return (
-    <div role="note" aria-label="About this name" style={{ display: 'grid', gap: 4, maxWidth: 420, textAlign: 'center' }}>
-      <p style={{ margin: 0 }}>{opnsNoticeText(verdict, name)}</p>
-      {unsolicited && from !== undefined && from !== '' && <p style={{ margin: 0, opacity: 0.8 }}>{nameSenderLine(from)}</p>}
     </div>
   )
 }

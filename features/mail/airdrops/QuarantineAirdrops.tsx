@@ -228,7 +228,7 @@ function KeptStatusCard({ status, onOpen, onOk, onNfts }: { status: KeptStatus; 
 
 export interface QuarantineAirdropsProps {
   onLeave: (route: string) => void
-  /** The airdrop list (tests); the wallet's ordinals by default. */
+  /** The airdrop list (tests); the account's airdrop inbox by default. */
   source?: AirdropSource
   keepNft?: (item: AirdropNftItem) => Promise<KeptNftResult>
   showUndo?: ShowUndo

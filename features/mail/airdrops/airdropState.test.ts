@@ -31,10 +31,10 @@ describe('airdrop state', () => {
     expect(visibleAirdrops(items, undone).map((i) => i.key)).toEqual(['c'])
   })
 
-  it('shows only kept or trusted issuers when asked', () => {
+  it('shows only kept issuers when asked, and never a trusted issuer', () => {
     const kept = markAirdropKept({ ...EMPTY_AIRDROP_STATE, onlyKnown: true }, 'a', 'origin_0')
     expect(visibleAirdrops(items, kept).map((i) => i.key)).toEqual(['b'])
-    expect(visibleAirdrops(items, trustAirdropIssuer(kept, 'I2')).map((i) => i.key)).toEqual(['b', 'c'])
+    expect(visibleAirdrops(items, trustAirdropIssuer(kept, 'I2')).map((i) => i.key)).toEqual(['b'])
     expect(unmarkAirdropKept(kept, 'a')).toMatchObject({ kept: [], keptOrigins: {} })
   })
 

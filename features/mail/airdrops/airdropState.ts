@@ -1,17 +1,21 @@
 /**
- * The airdrop inbox's state and its transforms, held in memory until the tokens subsystem's inbox
- * exists. The list itself comes from the wallet's ordinals (`airdropsFromOrdinals`) as a stand-in:
- * every listed ordinal tagged as unsolicited is an NFT airdrop.
+ * The airdrop inbox's decisions and their transforms, and the rule of what still waits
+ * (`visibleAirdrops`); the decisions are stored per account by `airdropStore`. The inbox's items
+ * come from its history scan (`scanAirdrops`); `airdropsFromOrdinals` reads unsolicited NFTs off
+ * an ordinals listing instead, which the inbox no longer does.
  *
  * Decisions the next engineer needs:
  * - Every transform returns a new state and leaves its input untouched, so an undo can hand back
  *   exactly what it replaced (and an issuer hidden before stays hidden after an undo).
+ * - A trusted issuer's items are not shown: trusting skips Quarantine for everything it sends.
+ *   Issuers are compared with token ids in one form (`normalTokenId`), addresses exactly.
  * - The note filter here only folds long notes of issuers never kept; it has no language
  *   classifier, so its language verdict is always "show".
  */
 import { PublicKey } from '@bsv/sdk'
 import { isOutpointId } from '../../content/index.js'
 import { normalOutpoint, type AirdropNftItem } from './airdropNft.js'
+import { normalTokenId } from './airdropItems.js'
 
 export interface AirdropState {
   kept: string[]
@@ -88,14 +92,31 @@ export function keptAirdropIssuers(items: readonly AirdropNftItem[], kept: reado
   return issuers
 }
 
-/** Items still waiting for a decision: not kept, not hidden, issuer not hidden, and (when asked) known issuers only. */
-export function visibleAirdrops(items: readonly AirdropNftItem[], state: AirdropState): AirdropNftItem[] {
-  const known = keptAirdropIssuers(items, state.kept)
-  for (const issuer of state.trustedIssuers) known.add(issuer)
+/**
+ * Whether an item counts as kept: its key is kept, or it is an NFT whose outpoint is the recorded
+ * origin of a kept item (the same NFT seen again under another arrival).
+ */
+export function isAirdropKept(item: Pick<AirdropNftItem, 'key' | 'asset' | 'outpoint'>, state: Pick<AirdropState, 'kept' | 'keptOrigins'>): boolean {
+  if (state.kept.includes(item.key)) return true
+  if (item.asset.kind !== 'nft') return false
+  const own = normalOutpoint(item.outpoint ?? item.asset.id)
+  return own !== '' && Object.values(state.keptOrigins ?? {}).some((origin) => normalOutpoint(origin) === own)
+}
+
+/**
+ * Items still waiting for a decision: not kept, not hidden, issuer neither hidden nor trusted (a
+ * trusted issuer's tokens skip Quarantine), and, when asked, from issuers kept before only.
+ */
+export function visibleAirdrops<T extends Pick<AirdropNftItem, 'key' | 'asset' | 'outpoint' | 'issuer'>>(items: readonly T[], state: AirdropState): T[] {
+  const known = new Set<string>()
+  for (const item of items) if (item.issuer && isAirdropKept(item, state)) known.add(normalTokenId(item.issuer))
+  const hiddenIssuers = new Set(state.hiddenIssuers.map(normalTokenId))
+  const trusted = new Set(state.trustedIssuers.map(normalTokenId))
   return items.filter((item) => {
-    if (state.kept.includes(item.key) || state.hidden.includes(item.key)) return false
-    if (item.issuer && state.hiddenIssuers.includes(item.issuer)) return false
-    if (state.onlyKnown && !(item.issuer && known.has(item.issuer))) return false
+    if (isAirdropKept(item, state) || state.hidden.includes(item.key)) return false
+    const issuer = item.issuer ? normalTokenId(item.issuer) : ''
+    if (issuer !== '' && (hiddenIssuers.has(issuer) || trusted.has(issuer))) return false
+    if (state.onlyKnown && !(issuer !== '' && known.has(issuer))) return false
     return true
   })
 }

@@ -53,7 +53,7 @@ describe('receiveLetterNft', () => {
     const bob = bobWallet()
     expect(await receiveLetterNft(bob.wallet, announcement(txid), { me: BOB, sender: SENDER }, async () => bytes)).toEqual({ txid, outputs: 1 })
     expect(bob.taken[0]).toMatchObject({ description: 'NFT received: Sunset #1', labels: ['ferrin'] })
-    expect(bob.taken[0]!.outputs[0]).toMatchObject({ outputIndex: 0, protocol: 'basket insertion', insertionRemittance: { basket: '1sat', tags: ['art'] } })
+    expect(bob.taken[0]!.outputs[0]).toMatchObject({ outputIndex: 0, protocol: 'basket insertion', insertionRemittance: { basket: '1sat', tags: ['art', `id:nft${txid}_0`] } })
   })
 
   it.each([

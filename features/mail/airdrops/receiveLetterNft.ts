@@ -9,10 +9,14 @@
  * (OP_FALSE OP_IF "ord" pushes… OP_ENDIF) may come first, and then the rest must be exactly the
  * key's P2PKH or its bare-key lock. The key's P2PKH bytes pushed as data, or followed by script
  * that discards its result, would show an NFT the wallet cannot spend (or someone else can).
+ *
+ * Each output is filed in the NFT basket with the announced tags cleaned (the sender's tracking id
+ * and the wallet's own tag kinds dropped) plus the tracking tag of its own outpoint, so the move
+ * into Names and the gallery find it by an id no letter chose.
  */
 import { Beef, OP, PublicKey, type LockingScript, type WalletInterface } from '@bsv/sdk'
 import { scanBeef } from '../../../engine/binaryScan.js'
-import { ORDINALS_BASKET } from '../../../onesat/actions/constants.js'
+import { cleanAnnouncedTags, NFT_BASKET, nftTrackingTagOf } from '../../../onesat/actions/ordinals/nftBasketHelpers.js'
 import type { LetterNft, LetterNftDelivery } from '../codec.js'
 
 export const NOT_FOR_YOU = "This letter's NFT details aren't addressed to you."
@@ -24,17 +28,37 @@ export class LetterNftError extends Error {
   override name = 'LetterNftError'
 }
 
-/** The entries meant for `me` from `sender`; keys compared in lower case. */
-export function letterNftDeliveriesFor(nft: Pick<LetterNft, 'deliveries'>, me: string, sender: string): LetterNftDelivery[] {
-  const mine = me.toLowerCase()
-  const from = sender.toLowerCase()
-  return nft.deliveries.filter(
-    (d) => d.recipientIdentityKey.toLowerCase() === mine && d.senderIdentityKey.toLowerCase() === from && d.counterparty.toLowerCase() === from,
+const KEY_ID_MAX = 200
+
+/** True for a letter's NFT entry of the announced shape: whole output index, short key id, a protocol pair, key texts. */
+export function isLetterNftInfo(value: unknown): value is LetterNftDelivery {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
+  const v = value as Record<string, unknown>
+  const protocol = v.protocolID
+  return (
+    typeof v.outputIndex === 'number' &&
+    Number.isSafeInteger(v.outputIndex) &&
+    v.outputIndex >= 0 &&
+    typeof v.keyID === 'string' &&
+    v.keyID.length <= KEY_ID_MAX &&
+    Array.isArray(protocol) &&
+    protocol.length === 2 &&
+    typeof protocol[1] === 'string' &&
+    typeof v.senderIdentityKey === 'string' &&
+    typeof v.counterparty === 'string' &&
+    typeof v.recipientIdentityKey === 'string'
   )
 }
 
-const cleanTags = (tags: readonly string[]): string[] =>
-  [...new Set(tags.map((t) => t.trim().toLowerCase().slice(0, 100)).filter((t) => /^[a-z0-9:_.-]+$/.test(t)))].slice(0, 20)
+/** The well-formed entries meant for `me` from `sender`; keys compared in lower case. */
+export function letterNftDeliveriesFor(nft: Pick<LetterNft, 'deliveries'>, me: string, sender: string): LetterNftDelivery[] {
+  const mine = me.toLowerCase()
+  const from = sender.toLowerCase()
+  const entries: unknown[] = Array.isArray(nft.deliveries) ? nft.deliveries : []
+  return entries
+    .filter(isLetterNftInfo)
+    .filter((d) => d.recipientIdentityKey.toLowerCase() === mine && d.senderIdentityKey.toLowerCase() === from && d.counterparty.toLowerCase() === from)
+}
 
 type Chunk = LockingScript['chunks'][number]
 const ORD_HEX = '6f7264'
@@ -109,7 +133,7 @@ export async function receiveLetterNft(
     if (!locksToKeyAlone(output.lockingScript, PublicKey.fromString(publicKey))) throw new LetterNftError(NOT_YOUR_KEY)
   }
   const name = (nft.name.trim() === '' ? 'NFT' : nft.name.trim()).slice(0, 80)
-  const tags = cleanTags(nft.tags)
+  const tags = cleanAnnouncedTags(nft.tags)
   try {
     await wallet.internalizeAction({
       tx: beef.toBinaryAtomic(nft.txid),
@@ -117,8 +141,8 @@ export async function receiveLetterNft(
         outputIndex: entry.outputIndex,
         protocol: 'basket insertion',
         insertionRemittance: {
-          basket: ORDINALS_BASKET,
-          tags,
+          basket: NFT_BASKET,
+          tags: [...tags, nftTrackingTagOf(`${nft.txid}.${entry.outputIndex}`)].filter((t): t is string => t !== undefined),
           customInstructions: JSON.stringify({ protocolID: entry.protocolID, keyID: entry.keyID, counterparty: entry.counterparty, tags, name }),
         },
       })),

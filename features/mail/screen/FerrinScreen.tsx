@@ -10,6 +10,8 @@
  *   queued (a signed note); a queued item is taken once, on mount and on the open-mail event.
  * - Behind everything plays the decorative background clip (`MailBackdrop`), still under reduced
  *   motion and while the page is hidden.
+ * - The Quarantine folder's button carries the airdrop inbox's badge (airdrops still waiting), and
+ *   Refresh in Quarantine also forces an airdrop scan past the inbox's throttle.
  * - The BSV/USD rate is the page's one price; the mailbox reads it through a ref, so stamps are
  *   priced at the rate the screen shows.
  */
@@ -25,6 +27,7 @@ import { Navigate, useSearchParams, useNavigate } from 'react-router'
 import { NoteComposer } from '../../statements/index.js'
 import '../../../kit/tokens.css'
 import { QuarantineAirdrops } from '../airdrops/QuarantineAirdrops.js'
+import { useAirdropInbox } from '../airdrops/useAirdropInbox.js'
 import type { SealedLetter } from '../codec.js'
 import { useMailbox, type UseMailboxOptions } from '../useMailbox.js'
 import { fetchBsvUsdRate } from '../../prices/index.js'
@@ -55,7 +58,7 @@ export interface FerrinScreenProps {
   /** US dollars per BSV; the page's one price by default. */
   bsvUsdRate?: () => Promise<number>
   mailbox?: UseMailboxOptions & { readPrice?: (key: string) => Promise<number | undefined> }
-  /** The Quarantine's airdrop list (tests); the wallet's ordinals by default. */
+  /** The Quarantine's airdrop list (tests); the account's airdrop inbox by default. */
   airdrops?: Parameters<typeof QuarantineAirdrops>[0]['source']
 }
 
@@ -95,6 +98,9 @@ export function FerrinScreen({ mailbox: options, airdrops, phoneBook, bsvUsdRate
   const [rate, setRate] = useState(0)
   const rateRef = useRef(0)
   const mail = useMailbox({ rate: () => rateRef.current, ...(profiles !== undefined ? { profiles } : {}), ...options })
+  // The Quarantine tab's badge: airdrops still waiting for a decision (the inbox scans, throttled).
+  const airdropInbox = useAirdropInbox(airdrops)
+  const airdropBadge = airdropInbox.badge
   const [draft, setDraft] = useState<MailDraft | undefined>()
   const hasMail = mail !== undefined
   useEffect(() => {
@@ -179,6 +185,11 @@ export function FerrinScreen({ mailbox: options, airdrops, phoneBook, bsvUsdRate
           >
             {f.label}
             {f.id === 'inbox' && mail !== undefined && mail.unread > 0 ? ` (${mail.unread})` : ''}
+            {f.id === 'quarantine' && airdropBadge > 0 && (
+              <span aria-label={`${airdropBadge} airdrops waiting`} style={{ marginLeft: 6, padding: '0 6px', borderRadius: 9, background: 'var(--nm-badge)', color: '#fff', fontSize: 12 }}>
+                {airdropBadge}
+              </span>
+            )}
           </button>
         ))}
         <button type="button" aria-pressed={showArchive} onClick={() => setAside('archive')} style={pressedLook(showArchive)}>
@@ -207,7 +218,15 @@ export function FerrinScreen({ mailbox: options, airdrops, phoneBook, bsvUsdRate
         </p>
       )}
       {mail !== undefined && (
-        <button type="button" onClick={() => void mail.refresh()} disabled={mail.loading}>
+        <button
+          type="button"
+          onClick={() => {
+            void mail.refresh()
+            // In Quarantine, Refresh also looks for new airdrops now, past the inbox's throttle.
+            if (aside === undefined && folder === 'quarantine') airdropInbox.refresh(true)
+          }}
+          disabled={mail.loading}
+        >
           {mail.loading ? 'Checking…' : 'Refresh'}
         </button>
       )}

@@ -10,6 +10,7 @@
  *   with an unchanged list, which keeps the old record so that nothing is rewritten.
  * - Keys given to a change are filtered like stored ones: an invalid key never enters the record.
  */
+import { albumKeyForToken } from '../../tokens/index.js'
 
 export interface Album {
   id: string
@@ -43,7 +44,8 @@ export const isAlbumKey = (key: unknown): key is string =>
 
 /** The album key of an ordinal: "nft:" and its outpoint with the first "." written "_". */
 export const nftAlbumKey = (outpoint: string): string => `nft:${outpoint.replace('.', '_')}`
-export const tokenAlbumKey = (tokenId: string): string => `token:${tokenId}`
+/** The album key of a token: the tokens feature's one definition. */
+export const tokenAlbumKey = albumKeyForToken
 
 /** White-space runs become one space, the ends are trimmed, the rest cut to 40 characters. */
 export const foldAlbumName = (name: string): string =>

@@ -68,3 +68,17 @@ export async function saveDisplayName(
 ): Promise<void> {
   await signedPost(service, wallet, 'set-name', { alias: aliasOf(paymail), name })
 }
+
+/**
+ * Releases a name at once, for an account deleted everywhere. Resolves with the paymail released
+ * only when the service's answer names that same name: an answer about any other name (or none)
+ * is no proof that this one is gone, and fails.
+ */
+export async function deletePaymailName(service: NamesService, wallet: NamesSigner, paymail: string): Promise<string> {
+  const alias = aliasOf(paymail)
+  const reply = await signedPost(service, wallet, 'names-remove', { alias, mode: 'release' })
+  const released = typeof reply.released === 'string' ? reply.released : ''
+  if (alias === '' || aliasOf(released) !== alias)
+    throw new Error(`The names service did not confirm that ${paymail} was deleted.`)
+  return paymail
+}

@@ -59,6 +59,8 @@ export const RESTORE_SCREEN_TEXTS = Object.freeze({
   backupPassword: 'Backup password',
   backupSubmit: 'Restore backup',
   noBackupFile: 'Pick a backup file first.',
+  newAccount: 'Create a new account instead',
+  importKeys: 'Import private keys',
 })
 
 type Step = 'words' | 'password' | 'finish' | 'backup'
@@ -67,6 +69,10 @@ export interface RestoreWalletScreenProps {
   ports?: SetupPorts
   /** The master restore; the backup library's by default. */
   restoreBackup?: typeof restoreMasterBackup
+  /** A host page's ways on: back, a new account, a private-key import (links shown only when given). */
+  onNavigateBack?: () => void
+  onNewAccount?: () => void
+  onImportKeys?: () => void
 }
 
 export function RestoreWalletScreen(props: RestoreWalletScreenProps) {
@@ -76,6 +82,7 @@ export function RestoreWalletScreen(props: RestoreWalletScreenProps) {
     <RestoreForm
       ports={props.ports ?? (page && pageSetupPorts(page))}
       restoreBackup={props.restoreBackup ?? restoreMasterBackup}
+      host={{ back: props.onNavigateBack, newAccount: props.onNewAccount, importKeys: props.onImportKeys }}
       newWallet={page ? isFirstWallet(page.chromeStorageService) : true}
       onUnlocked={async () => {
         await page?.chromeStorageService.getAndSetStorage()
@@ -88,11 +95,12 @@ export function RestoreWalletScreen(props: RestoreWalletScreenProps) {
 interface FormProps {
   ports: SetupPorts | undefined
   restoreBackup: typeof restoreMasterBackup
+  host: { back?: () => void; newAccount?: () => void; importKeys?: () => void }
   newWallet: boolean
   onUnlocked: () => Promise<void>
 }
 
-function RestoreForm({ ports, restoreBackup, newWallet, onUnlocked }: FormProps) {
+function RestoreForm({ ports, restoreBackup, host, newWallet, onUnlocked }: FormProps) {
   const T = RESTORE_SCREEN_TEXTS
   const navigate = useNavigate()
   const { addSnackbar } = useSnackbar()
@@ -236,6 +244,7 @@ function RestoreForm({ ports, restoreBackup, newWallet, onUnlocked }: FormProps)
 
   const back = () => {
     if (step === 'password' || step === 'backup') setStep('words')
+    else if (host.back) host.back()
     else void navigate(-1)
   }
 
@@ -320,6 +329,16 @@ function RestoreForm({ ports, restoreBackup, newWallet, onUnlocked }: FormProps)
               <button type="button" className={styles.link} onClick={() => setStep('backup')}>
                 {T.backupFile}
               </button>
+              {host.importKeys ? (
+                <button type="button" className={styles.link} onClick={host.importKeys}>
+                  {T.importKeys}
+                </button>
+              ) : null}
+              {host.newAccount ? (
+                <button type="button" className={styles.link} onClick={host.newAccount}>
+                  {T.newAccount}
+                </button>
+              ) : null}
             </div>
           </form>
         ) : null}

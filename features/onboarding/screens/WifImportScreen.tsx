@@ -38,11 +38,18 @@ export const WIF_SCREEN_TEXTS = Object.freeze({
   continue: 'Open wallet',
 })
 
-export function WifImportScreen({ ports }: { ports?: SetupPorts }) {
+export interface WifImportScreenProps {
+  ports?: SetupPorts
+  /** Where the back control goes when a host page mounts this screen; else the route's history. */
+  onNavigateBack?: () => void
+}
+
+export function WifImportScreen({ ports, onNavigateBack }: WifImportScreenProps) {
   const { page, setIsLocked } = usePageSetup()
   useHiddenMenu()
   return (
     <WifForm
+      onNavigateBack={onNavigateBack}
       ports={ports ?? (page && pageSetupPorts(page))}
       newWallet={page ? isFirstWallet(page.chromeStorageService) : true}
       onUnlocked={() => setIsLocked(false)}
@@ -51,10 +58,12 @@ export function WifImportScreen({ ports }: { ports?: SetupPorts }) {
 }
 
 function WifForm({
+  onNavigateBack,
   ports,
   newWallet,
   onUnlocked,
 }: {
+  onNavigateBack: (() => void) | undefined
   ports: SetupPorts | undefined
   newWallet: boolean
   onUnlocked: () => void
@@ -126,7 +135,11 @@ function WifForm({
   return (
     <div className={styles.screen} data-screen="import">
       <form className={styles.column} onSubmit={(e) => void submit(e)}>
-        <button type="button" className={styles.back} onClick={() => void navigate(-1)}>
+        <button
+          type="button"
+          className={styles.back}
+          onClick={() => (onNavigateBack ? onNavigateBack() : void navigate(-1))}
+        >
           <ArrowLeft size={16} aria-hidden="true" /> Back
         </button>
         <h2 className={styles.title}>{T.title}</h2>

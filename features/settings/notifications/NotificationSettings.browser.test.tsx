@@ -98,6 +98,7 @@ describe('the notifications screen', () => {
       }),
     )
     await page.screenshot({ path: `${SHOTS}/settings-notifications-full.png` })
+    await page.screenshot({ path: `${SHOTS}/settings-notifications.png` })
   })
 
   it('without a chat session shows only the push row with its sign-in line', async () => {

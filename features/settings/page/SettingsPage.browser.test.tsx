@@ -14,13 +14,20 @@ import { SPEED_BUMP_TEXTS } from '../../speedBump/index.js'
 import { TROUBLE_TEXTS } from '../troubleshooting/troubleshootingTexts.js'
 import { KEYS_QR_TEXTS } from '../screens/backup/keysQrStore.js'
 import { SettingsPage, SettingsSlotsContext } from './SettingsPage.js'
-import { OWN_TITLE_NAMES, PLACEHOLDER_LINE } from './SettingsPlaceholder.js'
+import { OWN_TITLE_NAMES, PLACEHOLDER_LINE, SettingsPlaceholder } from './SettingsPlaceholder.js'
 import { SETTINGS_SCREEN_SLOTS, type SettingsSlots } from './settingsScreenSlots.js'
 import { SETTINGS_SCREENS, type SettingsScreenId } from './settingsScreens.js'
 import { SETTINGS_SCREEN_EVENT } from './useSettingsPage.js'
 import type { SettingsScreenProps } from './settingsPageApi.js'
 
 const SHOTS = '../../../test-results/screens'
+/** The setup screens the page hosts draw their own titles. */
+const HOSTED_TITLES: Partial<Record<SettingsScreenId, string>> = {
+  'create-account': 'Create a wallet',
+  'restore-account': 'Restore a wallet',
+  'import-wif': 'Import private keys',
+}
+const ACCOUNT_SHOTS: ReadonlySet<string> = new Set(['manage-accounts', 'account-list', 'edit-account'])
 const PASSWORD = 'correct horse battery'
 
 async function unlockedStorage() {
@@ -125,7 +132,9 @@ describe('the settings page', () => {
   })
 
   it('shows a placeholder for a screen not in this build', async () => {
-    const screen = await show(services(), SETTINGS_SCREEN_SLOTS, 'manage-accounts')
+    // Every screen of the build has its own slot now; a table that lacks one still shows this.
+    const slots = { ...SETTINGS_SCREEN_SLOTS, 'manage-accounts': SettingsPlaceholder }
+    const screen = await show(services(), slots, 'manage-accounts')
     await screen.getByRole('button', { name: 'select manage-accounts' }).click()
     await expect.element(screen.getByRole('heading', { name: 'Manage Accounts' })).toBeVisible()
     await expect.element(screen.getByText(PLACEHOLDER_LINE)).toBeVisible()
@@ -231,14 +240,16 @@ describe('the settings page', () => {
         await expect.element(screen.getByRole('heading', { name: title, exact: true })).toBeVisible()
       else
         await expect
-          .element(screen.getByRole('heading', { name: OWN_TITLE_NAMES[id], exact: true }))
+          .element(screen.getByRole('heading', { name: HOSTED_TITLES[id] ?? OWN_TITLE_NAMES[id], exact: true }))
           .toBeVisible()
       await expect.element(screen.getByRole('searchbox')).not.toBeInTheDocument()
       await vi.waitFor(() => {
         const shown = [...document.querySelectorAll('[data-settings-screen]')]
         expect(shown.map((e) => getComputedStyle(e).opacity)).toEqual(['1'])
       })
-      await page.screenshot({ path: `${SHOTS}/settings-${id}.png` })
+      // The account screens' own pictures (with accounts on the device) come from their own test.
+      const shot = ACCOUNT_SHOTS.has(id) ? `settings-${id}-by-event` : `settings-${id}`
+      await page.screenshot({ path: `${SHOTS}/${shot}.png` })
     }
   })
 

@@ -11,6 +11,7 @@ export const OWN_TITLE_NAMES: Readonly<Partial<Record<SettingsScreenId, string>>
   'restore-account': 'Restore account',
   'import-wif': 'Import a private key',
   storage: 'Storage',
+  delete: 'Delete account',
 })
 
 export function SettingsPlaceholder({ page }: SettingsScreenProps) {

@@ -23,6 +23,10 @@ export type SettingsScreenId =
   | 'usb-security'
   | 'troubleshooting'
   | 'tokens'
+  | 'delete'
+  | 'paired'
+  | 'linked-accounts'
+  | 'linked-wallets'
 
 export type SettingsBack = SettingsScreenId | 'usb-back-target' | 'named' | null
 
@@ -51,6 +55,11 @@ export const SETTINGS_SCREENS: Readonly<Record<SettingsScreenId, SettingsScreen>
   'usb-security': { title: 'USB Security Key', back: 'usb-back-target' },
   troubleshooting: { title: 'Troubleshooting', back: 'main' },
   tokens: { title: 'My tokens', back: 'main' },
+  // Draws its own header above every other view.
+  delete: { title: null, back: 'main' },
+  paired: { title: 'Paired websites', back: 'main' },
+  'linked-accounts': { title: 'Link your accounts', back: 'main' },
+  'linked-wallets': { title: 'Linked wallets', back: 'main' },
 })
 
 export const isSettingsScreenId = (value: unknown): value is SettingsScreenId =>

@@ -27,6 +27,18 @@ export const SETTINGS_ENTRIES: readonly SettingsEntry[] = Object.freeze([
     opens: 'identity',
   },
   {
+    id: 'linked-accounts',
+    label: 'Linked accounts',
+    description: 'Verified badges for Google, X, GitHub, LinkedIn, eBay and HandCash',
+    opens: 'linked-accounts',
+  },
+  {
+    id: 'linked-wallets',
+    label: 'Linked wallets',
+    description: 'Prove wallets you own on Ethereum, BNB Chain, Solana or TRON',
+    opens: 'linked-wallets',
+  },
+  {
     id: 'permissions',
     label: 'Permissions',
     description: 'Sites and apps that may use your wallet',
@@ -81,6 +93,18 @@ export const SETTINGS_ENTRIES: readonly SettingsEntry[] = Object.freeze([
     label: 'Troubleshooting',
     description: 'Repair sync, find missing payments and tokens',
     opens: 'troubleshooting',
+  },
+  {
+    id: 'paired',
+    label: 'Paired websites',
+    description: 'Sites and the NimbraX CLI paired with this wallet',
+    opens: 'paired',
+  },
+  {
+    id: 'delete',
+    label: 'Delete account data',
+    description: 'Delete your name, chat account and data everywhere',
+    opens: 'delete',
   },
   { id: 'sign-out', label: 'Sign Out', description: 'Remove the wallet from this device', opens: 'sign-out' },
 ])

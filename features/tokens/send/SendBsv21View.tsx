@@ -3,7 +3,7 @@
  * Its logic is `TokenSendStore`; this component draws it.
  */
 import { ArrowLeft, Plus, X } from 'lucide-react'
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
 import { explorerTxUrl } from '../../history/index.js'
 import { Button } from '../../../kit/Button.js'
 import { AddFriendsSheet } from './AddFriendsSheet.js'
@@ -25,7 +25,16 @@ import { TokenConfirmSheet } from './TokenConfirmSheet.js'
 import { TokenNoteField } from './TokenNoteField.js'
 import type { TokenSendStore } from './tokenSendStore.js'
 
-export function SendBsv21View({ store, onBack }: { store: TokenSendStore; onBack?: () => void }) {
+export interface SendBsv21ViewProps {
+  store: TokenSendStore
+  onBack?: () => void
+  /** What the token page shows below the balance (its icon and links), drawn by the wallet. */
+  aside?: ReactNode
+  /** What the token page shows after the form (its recent activity), drawn by the wallet. */
+  footer?: ReactNode
+}
+
+export function SendBsv21View({ store, onBack, aside, footer }: SendBsv21ViewProps) {
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot)
   const [picking, setPicking] = useState(false)
   const { token, ctx } = store.deps
@@ -64,6 +73,7 @@ export function SendBsv21View({ store, onBack }: { store: TokenSendStore; onBack
       <p className={styles.balance}>
         Available: {tokenAmountText(balance, token.dec)} {token.sym}
       </p>
+      {aside}
       <form
         onSubmit={(e) => {
           e.preventDefault()
@@ -130,6 +140,7 @@ export function SendBsv21View({ store, onBack }: { store: TokenSendStore; onBack
           </a>
         </p>
       ) : null}
+      {footer}
       <TokenConfirmSheet
         confirm={state.confirm}
         {...(token.icon ? { icon: token.icon } : {})}

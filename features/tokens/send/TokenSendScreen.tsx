@@ -1,5 +1,5 @@
 /** The send view as the token page opens it: its store made from the page's services. */
-import { useMemo, useRef } from 'react'
+import { useMemo, useRef, type ReactNode } from 'react'
 import { useServiceContext } from '../../services/index.js'
 import { useSnackbar } from '../../../kit/Snackbar.js'
 import type { SendToken } from './reviewTokenSend.js'
@@ -13,10 +13,15 @@ export default function TokenSendScreen({
   token,
   balance,
   onBack,
+  aside,
+  footer,
 }: {
   token: SendToken
   balance: bigint
   onBack: () => void
+  /** The token page's parts drawn by the wallet around the form (see `SendBsv21View`). */
+  aside?: ReactNode
+  footer?: ReactNode
 }) {
   const { apiContext } = useServiceContext()
   const { addSnackbar } = useSnackbar()
@@ -39,5 +44,5 @@ export default function TokenSendScreen({
     [apiContext, token, balance],
   )
   if (store === undefined) return <p role="alert">{WALLET_NOT_READY}</p>
-  return <SendBsv21View store={store} onBack={onBack} />
+  return <SendBsv21View store={store} onBack={onBack} aside={aside} footer={footer} />
 }

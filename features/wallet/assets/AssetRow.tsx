@@ -22,6 +22,8 @@ export interface AssetRowAction {
 
 export interface AssetRowProps {
   icon?: string
+  /** Drawn in place of the `icon` picture (a token's `TokenIcon`, which tries its own fallbacks). */
+  picture?: ReactNode
   ticker: string
   balance: number
   usdBalance?: number
@@ -105,9 +107,10 @@ export function AssetRow(props: AssetRowProps) {
       onClick={props.onClick}
     >
       <div className={styles.left}>
-        {shownIcon ? (
-          <img className={styles.icon} src={shownIcon} alt="" onError={() => icon && setFailedIcon(icon)} />
-        ) : null}
+        {props.picture ??
+          (shownIcon ? (
+            <img className={styles.icon} src={shownIcon} alt="" onError={() => icon && setFailedIcon(icon)} />
+          ) : null)}
         <div className={styles.names}>
           <span className={styles.ticker}>{ticker}</span>
           <span className={styles.sub}>{props.subline ?? (isLock ? 'Next unlock' : 'Balance')}</span>

@@ -10,9 +10,10 @@
  *   the background says so, so it shows without a refresh; the rows still come only from the
  *   store's token basket.
  * - Send opens the token's send view (`TokenSendScreen`) in place of the list; Back returns.
+ *   The view shows the token's icon block and links, and its recent activity below the form.
  *   "Create token" opens the deploy form (`TokenDeployScreen`) the same way.
- *   Chatting about a token is not in this build: the row says so. Receive opens the home's
- *   receive view.
+ *   Receive opens the home's receive view. The rows' Buy, Sell, Chat, Pin, Hide, folder and Info
+ *   are the wallet's token row actions (the token list's own).
  * - The TOLV row is left out until the token's id is confirmed (`TOLV_ID_CONFIRMED`).
  * - The section publishes the balances to the wallet feed, which the wide window's holdings table
  *   reads.
@@ -22,7 +23,6 @@ import { getBsv21Balances } from '../../../onesat/actions/tokens/listBsv21.js'
 import { ONESAT_MAIN_URL } from '../../../onesat/services/ZodAzaVezadova.js'
 import { useServiceContext } from '../../services/index.js'
 import { OpenRowScope } from '../../../kit/openRowRegister.js'
-import { useSnackbar } from '../../../kit/Snackbar.js'
 import { UndoProvider } from '../../../kit/UndoNotice.js'
 import type { HomeSlotProps } from '../home/types.js'
 import { useOpenRoute } from '../layout/useOpenRoute.js'
@@ -33,6 +33,10 @@ import { ManageTokenList } from '../tokens/ManageTokenList.js'
 import { recoverMarketTokens, type RecoveryWallet } from '../../content/index.js'
 import { tokenRecoveryHosts } from '../../content/index.js'
 import { RefreshTokenBalancesButton } from '../tokens/RefreshTokenBalancesButton.js'
+import { openInAppBrowser } from '../../browser/index.js'
+import { TokenLinks } from '../../tokens/index.js'
+import { CoinHistory } from '../home/CoinHistory.js'
+import { TokenIconBlock } from '../tokens/TokenIconBlock.js'
 import { TokenList } from '../tokens/TokenList.js'
 import tokenStyles from '../tokens/tokens.module.css'
 import { useTokenLists } from '../tokens/useTokenLists.js'
@@ -44,11 +48,9 @@ import { useTokenRowPrefs } from './useTokenRowPrefs.js'
 
 const TokenSendScreen = lazy(() => import('../../tokens/send/TokenSendScreen.js'))
 const TokenDeployScreen = lazy(() => import('../../tokens/launch/deploy/TokenDeployScreen.js'))
-export const TOKEN_CHAT_UNBUILT = "Token chats aren't in this build yet."
 
 export default function TokenAssetsSlot({ home }: HomeSlotProps) {
   const { apiContext, chromeStorageService } = useServiceContext()
-  const { addSnackbar } = useSnackbar()
   const openRoute = useOpenRoute()
   const [found, bumpFound] = useReducer((n: number) => n + 1, 0)
   const [managing, setManaging] = useState(false)
@@ -108,6 +110,27 @@ export default function TokenAssetsSlot({ home }: HomeSlotProps) {
         <Suspense fallback={null}>
           <TokenSendScreen
             token={sendToken}
+            aside={
+              <>
+                <TokenIconBlock tokenId={sendToken.id} ticker={sendToken.sym} icon={sendToken.icon} />
+                <TokenLinks
+                  tokenId={sendToken.id}
+                  sym={sendToken.sym}
+                  onOpen={(url) => void openInAppBrowser(url).catch(() => undefined)}
+                />
+              </>
+            }
+            footer={
+              <CoinHistory
+                filter={{
+                  type: 'bsv21',
+                  tokenId: sendToken.id,
+                  decimals: sendToken.dec,
+                  symbol: sendToken.sym,
+                }}
+                refreshKey={home.bsvActivityKey}
+              />
+            }
             balance={sending.confirmedRaw}
             onBack={() => {
               setSending(undefined)
@@ -164,10 +187,9 @@ export default function TokenAssetsSlot({ home }: HomeSlotProps) {
             tokens={holdings}
             status={status}
             lists={lists}
-            prefsRecord={prefsRecord}
-            prefs={prefs}
+            identity={home.identityAddress}
+            reload={reload}
             onTokenClick={(token) => setSending(token)}
-            onChat={() => addSnackbar(TOKEN_CHAT_UNBUILT, 'info')}
             onReceive={() => home.setView('receive')}
             onCreateToken={() => setCreating(true)}
             onListed={() => bumpFound()}

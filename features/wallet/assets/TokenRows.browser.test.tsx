@@ -131,8 +131,9 @@ describe('token rows', () => {
     await expect.element(screen.getByRole('status')).toHaveTextContent('GOLD archived')
     await vi.waitFor(() => expect(rowOrder()).toEqual(['a', 'c']))
     await page.screenshot({ path: `${SCREENS}/home-swipe-undo.png` })
+    // Archived rows are the row prefs' hidden ones.
     expect(JSON.parse(localStorage.getItem(tokenRowPrefsKey(identity))!)).toMatchObject({
-      archived: [id('b')],
+      hidden: [id('b')],
     })
     await screen.getByRole('button', { name: 'Undo' }).click()
     await vi.waitFor(() => expect(rowOrder()).toEqual(['a', 'b', 'c']))

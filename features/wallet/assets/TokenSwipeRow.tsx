@@ -1,13 +1,11 @@
 /**
- * A token's line with its swipe actions. Pin and archive act on the account's token-row
- * preferences; every other action calls its callback. The hold menu is off (the keyboard and
- * right-click ways to the actions stay).
+ * A token's line with the vault's swipe actions (chat, receive, send; pin, archive), drawn as the
+ * wallet's pinned swipe row. Pin and archive act on the account's row prefs; every other action
+ * calls its callback. The hold menu is off (the keyboard and right-click ways to the actions stay).
  */
-import { Pin } from 'lucide-react'
 import type { ReactNode } from 'react'
-import { SwipeRow } from '../../../kit/SwipeRow.js'
 import { useShowUndo } from '../../../kit/UndoNotice.js'
-import styles from './assets.module.css'
+import { PinnedSwipeRow } from '../tokens/rowActions/PinnedSwipeRow.js'
 import type { TokenRowPrefs } from './tokenRowPrefs.js'
 import { tokenSwipeActions } from './tokenSwipeActions.js'
 
@@ -30,21 +28,17 @@ export function TokenSwipeRow({ children, ...props }: TokenSwipeRowProps) {
   const showUndo = useShowUndo()
   const actions = tokenSwipeActions({ ...props, showUndo })
   return (
-    <SwipeRow
-      label={props.label}
+    <PinnedSwipeRow
+      title={props.label}
       rowId={`token-${props.id}`}
-      leftActions={actions.left}
+      actions={actions.left}
       rightActions={actions.right}
-      {...(actions.fullLeft ? { fullSwipeLeft: actions.fullLeft } : {})}
-      {...(actions.fullRight ? { fullSwipeRight: actions.fullRight } : {})}
+      pinned={props.pinned}
       holdMenu={false}
+      {...(actions.fullLeft ? { fullSwipeLeft: actions.fullLeft } : {})}
+      {...(actions.fullRight ? { fullSwipeRight: actions.fullRight } : { fullSwipeRight: '' })}
     >
-      {props.pinned ? (
-        <span className={styles.pinMark} role="img" aria-label="Pinned">
-          <Pin size={12} fill="currentColor" aria-hidden="true" />
-        </span>
-      ) : null}
       {children}
-    </SwipeRow>
+    </PinnedSwipeRow>
   )
 }

@@ -1,5 +1,5 @@
 import { PrivateKey, type WalletOutput } from '@bsv/sdk'
-import { describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ApiContext } from '../../../onesat/actions/apiContext.js'
 import type { OneSatWallet } from '../../../onesat/actions/types.js'
 import { touchPath } from '../../../test/gestures.js'
@@ -67,6 +67,20 @@ async function mountHome() {
 }
 
 describe('the home lists the tokens the wallet holds', () => {
+  // The token's send view reads the issuer's links from the ordinals API, which knows nothing of
+  // this test's made-up token: it answers "not found" and the view shows no links.
+  beforeAll(() => {
+    const pageFetch = globalThis.fetch
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+      String(input instanceof Request ? input.url : input).includes('ordinals.gorillapool.io')
+        ? Promise.resolve(new Response('', { status: 404 }))
+        : pageFetch(input, init),
+    )
+  })
+  afterAll(() => {
+    vi.restoreAllMocks()
+  })
+
   it("one swipe row per token from the balances, with its amount; Send opens the token's send view", async () => {
     const { screen, getContentUrl } = await mountHome()
     const tokens = screen.getByRole('region', { name: 'Tokens' })
@@ -75,8 +89,9 @@ describe('the home lists the tokens the wallet holds', () => {
     const img = tokens.element().querySelector('img')!
     expect(getContentUrl).toHaveBeenCalledWith(ICON)
     expect(img.getAttribute('src')).toBe(getContentUrl(ICON))
-    const row = document.querySelector<HTMLElement>(`[data-row-id="token-${PEPE}"]`)!
-    swipeBy(row.lastElementChild!, -300, 0)
+    // Send is in the row's tap panel; a full swipe to the left is the row's Buy.
+    await tokens.getByRole('button', { name: 'PEPE: show actions' }).click()
+    await tokens.getByRole('group', { name: 'PEPE actions' }).getByRole('button', { name: 'Send' }).click()
     const view = screen.getByRole('region', { name: 'Send PEPE' })
     await expect.element(view).toBeVisible()
     await expect.element(view.getByText('Available: 20 PEPE')).toBeVisible()

@@ -1,11 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import {
-  createTokenRowPrefs,
-  MAX_IDS,
-  parseTokenRowPrefs,
-  tokenRowPrefsKey,
-  TOKEN_ROW_PREFS_EVENT,
-} from './tokenRowPrefs.js'
+import { createTokenRowPrefs, tokenRowPrefsKey, TOKEN_ROW_PREFS_EVENT } from './tokenRowPrefs.js'
 
 function memoryStorage() {
   const data = new Map<string, string>()
@@ -70,7 +64,7 @@ describe('token row preferences', () => {
     expect(heard).toHaveBeenCalledOnce()
   })
 
-  it('a failed write is still announced, and the readers see what is stored', () => {
+  it('a failed write is ignored but still announced, and the readers see what is stored', () => {
     const events = new EventTarget()
     const heard = vi.fn()
     const storage = {
@@ -81,26 +75,25 @@ describe('token row preferences', () => {
     }
     const prefs = createTokenRowPrefs({ identity: A, storage, events })
     prefs.subscribe(heard)
-    expect(() => prefs.togglePin(T)).toThrow('quota')
+    expect(() => prefs.togglePin(T)).not.toThrow()
     expect(heard).toHaveBeenCalledOnce()
     expect(prefs.read().pinned).toEqual([])
   })
 
-  it.each([
-    ['not JSON', '{', { pinned: [], archived: [] }],
-    ['an array', '[]', { pinned: [], archived: [] }],
-    ['wrong members', '{"pinned":"x","archived":{}}', { pinned: [], archived: [] }],
-    [
-      'odd ids dropped, repeats once',
-      JSON.stringify({ pinned: [T, T, 5, '<img>', ''], archived: ['tolv'] }),
-      { pinned: [T], archived: ['tolv'] },
-    ],
-  ])('a stored record that is %s reads safely', (_, text, record) =>
-    expect(parseTokenRowPrefs(text)).toEqual(record),
-  )
+  it('archiving a pinned token unpins it; unarchiving does not pin it again', () => {
+    const prefs = createTokenRowPrefs({ identity: A, storage: memoryStorage(), events: new EventTarget() })
+    prefs.togglePin(T)
+    prefs.setArchived(T, true)
+    expect(prefs.read()).toEqual({ pinned: [], archived: [T] })
+    prefs.setArchived(T, false)
+    expect(prefs.read()).toEqual({ pinned: [], archived: [] })
+  })
 
-  it('a huge stored list is cut to its bound', () => {
-    const ids = Array.from({ length: MAX_IDS + 50 }, (_, i) => `t${i}`)
-    expect(parseTokenRowPrefs(JSON.stringify({ pinned: ids, archived: [] })).pinned).toHaveLength(MAX_IDS)
+  it('the first change carries the pins and archive of the old home record over', () => {
+    const storage = memoryStorage()
+    storage.data.set(`nimbra.tokenRows.${A}`, JSON.stringify({ pinned: ['tolv'], archived: [T] }))
+    const prefs = createTokenRowPrefs({ identity: A, storage, events: new EventTarget() })
+    prefs.togglePin('mnee')
+    expect(prefs.read()).toEqual({ pinned: ['tolv', 'mnee'], archived: [T] })
   })
 })

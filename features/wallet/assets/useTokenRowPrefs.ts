@@ -1,5 +1,6 @@
 /** The account's token-row preferences as a React value that follows every change. */
-import { useMemo, useSyncExternalStore } from 'react'
+import { useEffect, useMemo, useSyncExternalStore } from 'react'
+import { moveLegacyRowPrefs } from '../../tokens/index.js'
 import {
   createTokenRowPrefs,
   type PrefsStorage,
@@ -21,5 +22,7 @@ export function useTokenRowPrefs(
 ): [TokenRowPrefsRecord, TokenRowPrefs] {
   const prefs = useMemo(() => createTokenRowPrefs({ identity, storage, events: window }), [identity, storage])
   const record = useSyncExternalStore(prefs.subscribe, prefs.read)
+  // The home's old record moves into the row prefs once, after the first paint.
+  useEffect(() => void moveLegacyRowPrefs(identity, { storage, events: window }), [identity, storage])
   return [record, prefs]
 }

@@ -1,87 +1,135 @@
 /**
- * Recent activity of one coin. In this build it lists the wallet's own actions that moved BSV
- * (newest first), read through the page's wallet; other coins show nothing yet. A payment still
- * waiting to go out is marked "Queued" (./historyMark); one the wallet released is not listed.
- * It shows no total, so it asks for the page without one (`withoutTotal`): counting a wallet of
- * tens of thousands of actions costs many times the 25 rows shown. The store reads the page from
- * the newest action backwards (`newestFirst`), so the rows are the latest ones, already in order.
+ * "Recent Activity" of one coin page (BSV, the stablecoin, or one BSV-21 token): the wallet's own
+ * movements of that coin, newest first, loaded a page at a time as the list scrolls. Its logic is
+ * `CoinHistoryStore`; this component draws it.
+ *
+ * Decisions worth knowing:
+ * - A sentinel below the rows asks for the next page when it comes within 120 px of the view
+ *   (an IntersectionObserver with that root margin), unless a page is loading or the list failed.
+ * - A row opens the transaction in the block explorer in a new window, without opener or
+ *   referrer; a row whose txid is no 64-hex txid opens nothing (its button is disabled).
+ * - A payment still waiting to go out is marked "Queued", one the wallet released "Not sent"
+ *   (./historyMark), after its description.
  */
-import type { ListActionsArgs } from '@bsv/sdk'
-import { useEffect, useState } from 'react'
+import { ArrowDownLeft, ArrowLeftRight, ArrowUpRight, ExternalLink } from 'lucide-react'
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react'
+import { explorerLinkOf, openExplorerTx } from '../../history/index.js'
 import { useServiceContext } from '../../services/index.js'
+import type { ActivityRow } from '../../tokens/index.js'
 import '../../../kit/tokens.css'
-import { formatBsvText } from '../../../kit/format/amounts.js'
-import { historyMark, type HistoryMark } from './historyMark.js'
+import {
+  CoinHistoryStore,
+  DEFAULT_PAGE_SIZE,
+  filterKey,
+  type CoinFilter,
+  type CoinLoaders,
+} from './CoinHistoryStore.js'
+import { historyMark } from './historyMark.js'
 import styles from './home.module.css'
+import own from './CoinHistory.module.css'
+
+export type { CoinFilter } from './CoinHistoryStore.js'
 
 export interface CoinHistoryProps {
-  filter: { type: 'bsv' } | { type: 'mnee'; addresses?: string[] } | { type: 'bsv21'; tokenId: string }
+  filter: CoinFilter
   pageSize?: number
   refreshKey?: unknown
+  /** The loaders; the real ones unless a test gives its own. */
+  loaders?: CoinLoaders
 }
 
-interface Row {
-  txid: string
-  satoshis: number
-  description: string
-  mark: HistoryMark
+/** How close, in pixels, the sentinel comes to the view before the next page is asked for. */
+export const SENTINEL_MARGIN_PX = 120
+
+const TITLES: Record<string, string> = { sent: 'Sent', received: 'Received', transfer: 'Transfer' }
+
+const shortTxid = (txid: string): string =>
+  txid.length > 10 ? `${txid.slice(0, 6)}…${txid.slice(-4)}` : txid
+
+function DirectionIcon({ direction }: { direction: string }) {
+  const Icon = direction === 'sent' ? ArrowUpRight : direction === 'received' ? ArrowDownLeft : ArrowLeftRight
+  return (
+    <span className={own.icon}>
+      <Icon size={16} aria-hidden />
+    </span>
+  )
 }
 
-function rowsOf(answer: unknown): Row[] {
-  const actions = (answer as { actions?: unknown })?.actions
-  if (!Array.isArray(actions)) return []
-  return actions
-    .filter(
-      (a): a is Row => typeof a?.txid === 'string' && typeof a?.satoshis === 'number' && a.satoshis !== 0,
-    )
-    .map((a) => ({
-      txid: a.txid,
-      satoshis: a.satoshis,
-      description: typeof a.description === 'string' ? a.description : '',
-      mark: historyMark((a as { status?: unknown }).status),
-    }))
+function ActivityLine({ row, chain }: { row: ActivityRow; chain: string }) {
+  const link = explorerLinkOf(row.txid, chain)
+  const mark = historyMark(row.status)
+  const tone = row.amountSubdued ? own.subdued : row.direction === 'received' ? own.received : ''
+  return (
+    <li>
+      <button
+        type="button"
+        className={own.row}
+        disabled={link === undefined}
+        onClick={() => openExplorerTx(row.txid, chain)}
+      >
+        <DirectionIcon direction={row.direction} />
+        <span className={own.text}>
+          <span className={own.title}>{TITLES[row.direction] ?? row.direction}</span>
+          <span className={own.detail}>
+            {row.description ?? shortTxid(row.txid)}
+            {mark !== undefined && <span className={own.mark}> · {mark}</span>}
+          </span>
+        </span>
+        <span className={`${own.amount} ${tone}`}>{row.amountDisplay}</span>
+        {link !== undefined && <ExternalLink size={14} className={own.link} aria-hidden />}
+      </button>
+    </li>
+  )
 }
 
-export function CoinHistory({ filter, pageSize = 25, refreshKey }: CoinHistoryProps) {
+export function CoinHistory({ filter, pageSize = DEFAULT_PAGE_SIZE, refreshKey, loaders }: CoinHistoryProps) {
   const { apiContext } = useServiceContext()
-  const [rows, setRows] = useState<Row[] | undefined>()
-  const wallet = apiContext?.wallet
+  const [store] = useState(() => new CoinHistoryStore(loaders))
+  const state = useSyncExternalStore(store.subscribe, store.getSnapshot)
+  const key = filterKey(filter)
+  // The filter by its content: a caller that makes the same filter anew each render reloads nothing.
+  const stable = useMemo(() => JSON.parse(key) as CoinFilter, [key])
   useEffect(() => {
-    if (filter.type !== 'bsv' || !wallet) {
-      setRows([])
-      return
-    }
-    let live = true
-    Promise.resolve()
-      .then(() => wallet.listActions({ labels: [], limit: pageSize, withoutTotal: true, newestFirst: true } as ListActionsArgs))
-      .then((answer) => live && setRows(rowsOf(answer)))
-      .catch(() => live && setRows([]))
-    return () => {
-      live = false
-    }
-  }, [filter.type, wallet, pageSize, refreshKey])
+    void store.start(apiContext, stable, pageSize)
+    return () => store.stop()
+  }, [store, apiContext, stable, pageSize, refreshKey])
 
+  const sentinel = useRef<HTMLDivElement>(null)
+  const canLoadMore = state.hasMore && !state.loading && !state.loadingMore && state.error === undefined
+  useEffect(() => {
+    const target = sentinel.current
+    if (!canLoadMore || target === null || typeof IntersectionObserver === 'undefined') return
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) void store.loadMore()
+      },
+      { rootMargin: `${SENTINEL_MARGIN_PX}px` },
+    )
+    observer.observe(target)
+    return () => observer.disconnect()
+  }, [store, canLoadMore])
+
+  const chain = apiContext?.chain ?? 'main'
   return (
     <section className={styles.card} aria-label="Recent Activity">
       <h3 className={styles.label}>Recent Activity</h3>
-      {rows === undefined ? null : rows.length === 0 ? (
+      {state.loading ? (
+        <div className={own.spinner} role="status" aria-label="Loading activity" />
+      ) : state.error !== undefined ? (
+        <p className={own.error} role="alert">
+          {state.error}
+        </p>
+      ) : state.rows.length === 0 ? (
         <p className={styles.sub}>No activity yet</p>
       ) : (
-        <ul className={styles.list}>
-          {rows.map((row) => (
-            <li key={row.txid} className={styles.line}>
-              <span>
-                {row.description || `${row.txid.slice(0, 8)}…`}
-                {row.mark !== undefined && <span className={styles.mark}> · {row.mark}</span>}
-              </span>
-              <span>
-                {row.satoshis > 0 ? '+' : '−'}
-                {formatBsvText(Math.abs(row.satoshis))} BSV
-              </span>
-            </li>
+        <ul className={own.rows}>
+          {state.rows.map((row, index) => (
+            <ActivityLine key={`${row.txid}-${index}`} row={row} chain={chain} />
           ))}
         </ul>
       )}
+      {state.loadingMore && <div className={own.spinner} role="status" aria-label="Loading more activity" />}
+      {state.hasMore && <div ref={sentinel} className={own.sentinel} data-testid="activity-sentinel" />}
     </section>
   )
 }

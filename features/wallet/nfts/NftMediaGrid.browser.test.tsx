@@ -140,7 +140,7 @@ describe('NftMediaGrid', () => {
     expect(screen.container.textContent).not.toContain('Load more')
   })
 
-  it('refreshes once at a time and says what it found', async () => {
+  it('refreshes once at a time, says what it found, and then has the arrivals looked at again', async () => {
     let release: (() => void) | undefined
     const source = basketSource([...HELD], () => [ordinalOutput(50, 'image/png', 'New one')])
     const sync = source.syncAddresses
@@ -148,7 +148,8 @@ describe('NftMediaGrid', () => {
       await new Promise<void>((r) => (release = r))
       return sync()
     }
-    const { screen } = await mount(source)
+    const onRefreshed = vi.fn()
+    const { screen } = await mount(source, { onRefreshed })
     await expect.element(screen.getByRole('button', { name: 'Harbour at dusk' })).toBeVisible()
     await screen.getByRole('button', { name: 'Refresh NFTs', exact: true }).first().click()
     await expect.element(screen.getByText('Refreshing NFTs…')).toBeVisible()
@@ -160,6 +161,7 @@ describe('NftMediaGrid', () => {
     release!()
     await expect.element(screen.getByRole('status')).toHaveTextContent('1 new NFT')
     expect(source.syncs).toBe(1)
+    expect(onRefreshed).toHaveBeenCalledOnce()
     await expect.element(screen.getByRole('button', { name: 'New one' })).toBeVisible()
   })
 

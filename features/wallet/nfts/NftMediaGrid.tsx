@@ -60,6 +60,8 @@ export interface NftMediaGridProps {
   keptAirdrops?: readonly AirdropNftItem[]
   /** The origins recorded when they were kept, by item key. */
   keptOrigins?: Readonly<Record<string, string>>
+  /** Runs after a refresh the user asked for: what just arrived may be an airdrop to decide on. */
+  onRefreshed?: () => void
   loadGames?: () => Promise<GameCatalogue>
 }
 
@@ -74,6 +76,7 @@ export function NftMediaGrid({
   navigate,
   keptAirdrops = NO_KEPT,
   keptOrigins,
+  onRefreshed,
   loadGames,
 }: NftMediaGridProps) {
   const [refreshing, setRefreshing] = useState(false)
@@ -119,6 +122,7 @@ export function NftMediaGrid({
     setMessage(undefined)
     try {
       setMessage(nftRefreshMessage(await media.refresh()))
+      onRefreshed?.()
     } catch {
       setMessage(undefined)
     } finally {

@@ -115,6 +115,7 @@ function NftView({ identity, send, source }: Omit<WalletTypesViewProps, 'childre
           navigate={navigate}
           keptAirdrops={airdrops.kept}
           keptOrigins={airdrops.origins}
+          onRefreshed={airdrops.rescan}
         />
       </SectionBoundary>
       <SectionBoundary name="reward tokens">

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import type { ListOutputsArgs } from '@bsv/sdk'
 import type { ApiContext } from '../../../onesat/actions/apiContext.js'
@@ -7,6 +7,12 @@ import { ordinalOutput, pictureOf } from '../../../test/nftMedia.js'
 import { selectWalletHomeTab } from '../../../kit/menu/walletHomeTab.js'
 import type { HomeDeps } from '../home/homeDeps.js'
 import { renderHome } from '../../../test/renderHome.js'
+import { keepOutsideServicesAway } from '../../../test/outsideAway.js'
+
+// The tab's airdrop inbox scans the addresses' history on the chain API: away in this screen test.
+let bringBack = () => undefined as void
+beforeAll(() => void (bringBack = keepOutsideServicesAway()))
+afterAll(() => bringBack())
 
 const ME = '1MeMeMeMeMeMeMeMeMeMeMeMeMeMeMeMeM'
 const SCREENS = '../../../test-results/screens'

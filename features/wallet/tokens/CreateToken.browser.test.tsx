@@ -9,7 +9,6 @@ import { OpenRowScope } from '../../../kit/openRowRegister.js'
 import { UndoProvider } from '../../../kit/UndoNotice.js'
 import '../../../kit/tokens.css'
 import { TokenList } from './TokenList.js'
-import { useTokenRowPrefs } from '../assets/useTokenRowPrefs.js'
 import { createTokenDeployModel, TOKEN_DEPLOY_INTRO, TokenDeployView } from '../../tokens/index.js'
 
 const SCREENS = '../../../test-results/screens'
@@ -23,7 +22,6 @@ afterEach(() => {
 
 /** The home's token list with its "Create token" button, opening the deploy form in place. */
 function Harness({ deploy }: { deploy: () => Promise<{ tokenId: string; roomTicker: string | null }> }) {
-  const [record, prefs] = useTokenRowPrefs('1DeployHarness')
   const [creating, setCreating] = useState(false)
   const [model] = useState(() => createTokenDeployModel({ ctx, deploy }))
   if (creating) return <TokenDeployView model={model} onBack={() => setCreating(false)} />
@@ -32,8 +30,7 @@ function Harness({ deploy }: { deploy: () => Promise<{ tokenId: string; roomTick
       tokens={[]}
       status="ready"
       lists={{ favoriteTokens: [], hiddenTokens: [] }}
-      prefsRecord={record}
-      prefs={prefs}
+      identity={'1DeployHarness'}
       onTokenClick={() => {}}
       onReceive={() => {}}
       onCreateToken={() => setCreating(true)}

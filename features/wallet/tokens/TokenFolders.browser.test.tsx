@@ -4,7 +4,6 @@ import { render } from 'vitest-browser-react'
 import { AccountScope, freshIdentity } from '../../../test/albumsAccount.js'
 import { ALBUMS_KEY_PREFIX, readAlbums } from '../../media/index.js'
 import type { TokenHolding } from '../assets/tokenHoldings.js'
-import { useTokenRowPrefs } from '../assets/useTokenRowPrefs.js'
 import { OpenRowScope } from '../../../kit/openRowRegister.js'
 import { UndoProvider } from '../../../kit/UndoNotice.js'
 import '../../../kit/tokens.css'
@@ -50,14 +49,12 @@ async function mountList(address: string, tokens = [GEM, ZEN, OLD]) {
     JSON.stringify({ pinned: [], archived: tokens.filter((t) => t.archived).map((t) => t.id) }),
   )
   function Harness() {
-    const [record, prefs] = useTokenRowPrefs(address)
     return (
       <TokenList
         tokens={tokens}
         status="ready"
         lists={{ favoriteTokens: [], hiddenTokens: [] }}
-        prefsRecord={record}
-        prefs={prefs}
+        identity={address}
         onTokenClick={() => {}}
         onReceive={() => {}}
       />

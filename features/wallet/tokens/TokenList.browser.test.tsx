@@ -3,7 +3,6 @@ import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import { swipeBy } from '../../../test/gestures.js'
 import type { TokenHolding } from '../assets/tokenHoldings.js'
-import { useTokenRowPrefs } from '../assets/useTokenRowPrefs.js'
 import { OpenRowScope } from '../../../kit/openRowRegister.js'
 import { UndoProvider } from '../../../kit/UndoNotice.js'
 import '../../../kit/tokens.css'
@@ -43,14 +42,12 @@ async function mountList(
   localStorage.setItem(`nimbra.tokenRows.${identity}`, JSON.stringify({ pinned, archived: [] }))
   const spies = { click: vi.fn(), receive: vi.fn() }
   function Harness() {
-    const [record, prefs] = useTokenRowPrefs(identity)
     return (
       <TokenList
         tokens={tokens}
         status="ready"
         lists={lists}
-        prefsRecord={record}
-        prefs={prefs}
+        identity={identity}
         onTokenClick={spies.click}
         onReceive={spies.receive}
         {...extra}
@@ -96,12 +93,12 @@ describe('the token list', () => {
     await vi.waitFor(() => expect(rowOrder()).toEqual(['b', 'c']))
   })
 
-  it('archiving the only pinned token takes both headings away', async () => {
+  it('hiding the only pinned token takes both headings away', async () => {
     const { screen } = await mountList([PEPE, GOLD], none, {}, [id('a')])
     await vi.waitFor(() => expect(headings()).toEqual(['Pinned', 'Tokens']))
     const row = document.querySelector<HTMLElement>(`[data-row-id="token-${id('a')}"]`)!
     swipeBy(row.lastElementChild as HTMLElement, 360, 0)
-    await expect.element(screen.getByRole('status')).toHaveTextContent('PEPE archived')
+    await expect.element(screen.getByRole('status')).toHaveTextContent('PEPE hidden')
     await vi.waitFor(() => expect(rowOrder()).toEqual(['b']))
     expect(headings()).toEqual([])
   })

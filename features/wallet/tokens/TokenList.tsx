@@ -9,34 +9,29 @@
  * - Folders are the user's albums (word "folder"): the chips show once the user has a folder,
  *   count confirmed, unarchived tokens, and never offer the hidden view here. Inside a folder the
  *   tokens hidden in the albums record are left out; outside one they still show.
- * - Selling is here: "Sell" in a held token's action panel opens the tokens feature's sell sheet
- *   with the confirmed amount as what can be listed. It stays off the swipe actions: a fourth
- *   action there would widen the reveal past the distance a full swipe to Send takes today.
- *   Buying and the token sheet are not in this build, and a tap only toggles the panel.
+ * - The swipe actions, menu, pins, hidden rows, folder picker, room sheet and sell sheet are the
+ *   wallet's token row actions (`useTokenRowActions`): Buy, Sell when held, Chat to one side; Pin
+ *   and Hide to the other; "Add to folder" and "Info" in the menu. Hidden rows leave the list; the
+ *   "Hidden (<count>)" toggle shows only them until "Done". Hiding shows an Undo notice.
+ * - "Sell" in a held token's action panel opens the same sell sheet with the confirmed amount as
+ *   what can be listed; a tap only toggles the panel.
  * - While the first read runs, or when it failed, the list says so instead of claiming the wallet
  *   holds no tokens.
  */
 import { Coins } from 'lucide-react'
 import { useMemo, useState, type KeyboardEvent, type ReactNode } from 'react'
-import { AddToAlbumSheet, AlbumChips } from '../../media/index.js'
-import {
-  albumCounts,
-  ALL_VIEW,
-  filterByAlbumView,
-  fixAlbumView,
-  tokenAlbumKey,
-  type AlbumView,
-} from '../../media/index.js'
-import { useAlbums } from '../../media/index.js'
+import { useShowUndo } from '../../../kit/UndoNotice.js'
+import { AlbumChips } from '../../media/index.js'
+import { albumCounts, ALL_VIEW, filterByAlbumView, fixAlbumView, type AlbumView } from '../../media/index.js'
 import { AssetRow } from '../assets/AssetRow.js'
 import type { TokenHolding } from '../assets/tokenHoldings.js'
-import type { TokenRowPrefs, TokenRowPrefsRecord } from '../assets/tokenRowPrefs.js'
-import { TokenSwipeRow } from '../assets/TokenSwipeRow.js'
 import { TOLV_TOKEN_ID } from '../../agents/index.js'
-import { formatRawAmount } from '../../tokens/index.js'
+import { albumKeyForToken, formatRawAmount, hiddenRowCount, orderRows, setRowHidden } from '../../tokens/index.js'
 import { normTokenId, orderTokens, tokenShown, type TokenLists } from '../../tokens/index.js'
-import { tokenActions, useSellSheet } from '../../tokens/index.js'
+import { tokenActions } from '../../tokens/index.js'
+import { HiddenRowsToggle, PinnedSwipeRow, useTokenRowActions, type TokenRowAction } from './rowActions/index.js'
 import styles from './tokens.module.css'
+import { TokenIcon } from '../../tokens/index.js'
 import { useTokenIcon } from './useTokenIcon.js'
 
 export const NO_TOKENS = "You don't have any tokens"
@@ -45,14 +40,17 @@ export const TOKENS_READING = 'Reading your tokens…'
 export const TOKENS_FAILED = "Couldn't read your tokens. Nothing moved; refresh the wallet to try again."
 export const EMPTY_FOLDER = 'Nothing in this folder yet. Swipe a token right and tap Folder.'
 
-const folderKey = (token: TokenHolding) => tokenAlbumKey(normTokenId(token.id))
+const folderKey = (token: TokenHolding) => albumKeyForToken(token.id)
+const rowId = (token: TokenHolding) => normTokenId(token.id)
 
 export interface TokenListProps {
   tokens: readonly TokenHolding[]
   status?: 'loading' | 'ready' | 'failed'
   lists: TokenLists
-  prefsRecord: TokenRowPrefsRecord
-  prefs: Pick<TokenRowPrefs, 'togglePin' | 'setArchived'>
+  /** Whose row prefs the list follows; the current account's by default. */
+  identity?: string
+  /** Changing it reads the wallet's held set again. */
+  reload?: unknown
   onTokenClick: (token: TokenHolding) => void
   onReceive: () => void
   onChat?: (token: TokenHolding) => void
@@ -99,7 +97,7 @@ function RowContent({
       onKeyDown={onKey}
     >
       <AssetRow
-        {...(picture.url ? { icon: picture.url } : {})}
+        picture={<TokenIcon icon={picture.url} sym={token.sym} size={36} />}
         ticker={token.sym}
         balance={token.amount}
         decimals={Math.min(8, token.dec)}
@@ -121,7 +119,7 @@ function PendingRow({
   const picture = useTokenIcon(token.id, token.sym, token.icon)
   return (
     <AssetRow
-      {...(picture.url ? { icon: picture.url } : {})}
+      picture={<TokenIcon icon={picture.url} sym={token.sym} size={36} />}
       ticker={token.sym}
       balance={Number(token.pendingRaw) / 10 ** token.dec}
       decimals={Math.min(8, token.dec)}
@@ -134,22 +132,26 @@ function PendingRow({
 }
 
 export function TokenList(props: TokenListProps) {
-  const { tokens, lists, prefsRecord } = props
+  const { tokens, lists } = props
   const [openId, setOpenId] = useState<string | undefined>()
-  const [albums, updateAlbums] = useAlbums()
+  const rowActions = useTokenRowActions({
+    ...(props.onListed ? { onListed: props.onListed } : {}),
+    ...(props.identity !== undefined ? { identity: props.identity } : {}),
+    reload: props.reload ?? tokens,
+  })
+  const { albums, updateAlbums, prefs, openSell } = rowActions
+  const showUndo = useShowUndo()
   const [chosen, setChosen] = useState<AlbumView>(ALL_VIEW)
-  const [filing, setFiling] = useState<TokenHolding | undefined>()
-  const { openSell, sellSheet } = useSellSheet(props.onListed)
+  const [hiddenView, setHiddenView] = useState(false)
   const ordered = useMemo(
     () => orderTokens(tokens, lists.favoriteTokens, props.focus),
     [tokens, lists.favoriteTokens, props.focus],
   )
   const visible = (t: TokenHolding) => t.id !== TOLV_TOKEN_ID && tokenShown(lists, t.id, true)
-  const archived = new Set(prefsRecord.archived.map(normTokenId))
-  const pinnedIds = new Set(prefsRecord.pinned.map(normTokenId))
-  const unarchived = ordered.filter(
-    (t) => t.confirmedRaw > 0n && visible(t) && !archived.has(normTokenId(t.id)),
-  )
+  const listed = ordered.filter((t) => t.confirmedRaw > 0n && visible(t))
+  const hiddenCount = hiddenRowCount(listed, rowId, prefs)
+  const onlyHidden = hiddenView
+  const unarchived = orderRows(listed, rowId, prefs, onlyHidden)
   // The hidden view is never offered here: when it is the current one, the list shows all.
   const fixed = fixAlbumView(albums, chosen)
   const view = fixed.kind === 'album' ? fixed : ALL_VIEW
@@ -157,8 +159,9 @@ export function TokenList(props: TokenListProps) {
     view.kind === 'album' ? filterByAlbumView(unarchived, folderKey, albums, view) : unarchived
   const counts = { ...albumCounts(unarchived, folderKey, albums), hidden: 0 }
   const pending = tokens.filter((t) => t.pendingRaw > 0n && visible(t))
-  const pinned = confirmed.filter((t) => pinnedIds.has(normTokenId(t.id)))
-  const others = confirmed.filter((t) => !pinnedIds.has(normTokenId(t.id)))
+  const pinnedIds = new Set(onlyHidden ? [] : prefs.pinned)
+  const pinned = confirmed.filter((t) => pinnedIds.has(rowId(t)))
+  const others = confirmed.filter((t) => !pinnedIds.has(rowId(t)))
   const badge = (id: string) => props.badge?.(id)
   const held = new Set(tokens.filter((t) => t.confirmedRaw + t.pendingRaw > 0n).map((t) => normTokenId(t.id)))
   const sellOf = (token: TokenHolding) =>
@@ -197,23 +200,39 @@ export function TokenList(props: TokenListProps) {
     )
   }
 
+  // Hiding offers Undo; the row comes back unpinned, as unhiding always does.
+  const withUndo = (token: TokenHolding, actions: TokenRowAction[]): TokenRowAction[] =>
+    actions.map((action) =>
+      action.id === 'hide' && action.label === 'Hide'
+        ? {
+            ...action,
+            onPress: () => {
+              action.onPress()
+              showUndo(`${token.sym} hidden`, () =>
+                rowActions.updatePrefs((now) => setRowHidden(now, rowId(token), false)),
+              )
+            },
+          }
+        : action,
+    )
   const row = (token: TokenHolding) => {
     const open = openId === token.id
-    const chat = props.onChat ? () => props.onChat?.(token) : () => {}
+    const chat = props.onChat ? () => props.onChat?.(token) : () => rowActions.chatAction(token.id, token.sym).onPress()
     const lock = props.onLock ? () => props.onLock?.(token) : () => {}
     const sell = sellOf(token)
+    const actions = rowActions.rowFor(token.id, token.sym)
+    const rightActions = withUndo(token, actions.rightActions)
+    const menuActions = actions.menuActions.map((a) => rightActions.find((r) => r.id === a.id) ?? a)
     return (
       <div key={token.id}>
-        <TokenSwipeRow
-          id={token.id}
-          label={token.sym}
-          pinned={pinnedIds.has(normTokenId(token.id))}
-          prefs={props.prefs}
-          onSend={() => props.onTokenClick(token)}
-          onReceive={props.onReceive}
-          onChat={chat}
-          onLock={lock}
-          onFolder={() => setFiling(token)}
+        <PinnedSwipeRow
+          rowId={`token-${token.id}`}
+          title={token.sym}
+          pinned={actions.pinned}
+          actions={actions.actions}
+          rightActions={rightActions}
+          menuActions={menuActions}
+          holdMenu={false}
         >
           <RowContent
             token={token}
@@ -221,7 +240,7 @@ export function TokenList(props: TokenListProps) {
             badge={badge(token.id)}
             onToggle={() => setOpenId((now) => (now === token.id ? undefined : token.id))}
           />
-        </TokenSwipeRow>
+        </PinnedSwipeRow>
         {open ? (
           <div className={styles.panel} role="group" aria-label={`${token.sym} actions`}>
             <span className={styles.panelAmount}>{amountText(token.confirmedRaw, token)}</span>
@@ -236,11 +255,9 @@ export function TokenList(props: TokenListProps) {
                 Sell
               </button>
             ) : null}
-            {props.onChat ? (
-              <button type="button" className={styles.pill} onClick={chat}>
-                Chat
-              </button>
-            ) : null}
+            <button type="button" className={styles.pill} onClick={chat}>
+              Chat
+            </button>
             {props.onLock ? (
               <button type="button" className={styles.pill} onClick={lock}>
                 Lock
@@ -255,6 +272,7 @@ export function TokenList(props: TokenListProps) {
   return (
     <div className={styles.list}>
       {create}
+      <HiddenRowsToggle count={hiddenCount} on={onlyHidden} onToggle={() => setHiddenView(!onlyHidden)} />
       {albums.albums.length > 0 ? (
         <AlbumChips
           state={albums}
@@ -272,7 +290,7 @@ export function TokenList(props: TokenListProps) {
       {pinned.map(row)}
       {pinned.length > 0 && others.length > 0 ? <h3 className={styles.heading}>Tokens</h3> : null}
       {others.map(row)}
-      {pending.length > 0 ? (
+      {pending.length > 0 && !onlyHidden ? (
         <>
           <h3 className={styles.heading}>Pending</h3>
           {pending.map((token) => (
@@ -285,18 +303,7 @@ export function TokenList(props: TokenListProps) {
           ))}
         </>
       ) : null}
-      {filing ? (
-        <AddToAlbumSheet
-          state={albums}
-          update={updateAlbums}
-          keys={[folderKey(filing)]}
-          title={`Add ${filing.sym} to folder`}
-          word="folder"
-          noHide
-          onClose={() => setFiling(undefined)}
-        />
-      ) : null}
-      {sellSheet}
+      {rowActions.sheet}
     </div>
   )
 }

@@ -9,7 +9,6 @@ import { UndoProvider } from '../../../kit/UndoNotice.js'
 import '../../../kit/tokens.css'
 import { ListingDepsContext, useSellSheet, type TokenLists } from '../../tokens/index.js'
 import type { TokenHolding } from '../assets/tokenHoldings.js'
-import { useTokenRowPrefs } from '../assets/useTokenRowPrefs.js'
 import { TokenList } from './TokenList.js'
 
 // The sell sheet from a token row's "Sell": offered only for a held token, opened with what is
@@ -51,9 +50,8 @@ let account = 0
 async function mount(tokens: TokenHolding[], ctx: ApiContext) {
   const identity = `1Sell${++account}${Date.now()}`
   function Harness() {
-    const [record, prefs] = useTokenRowPrefs(identity)
     return (
-      <TokenList tokens={tokens} status="ready" lists={none} prefsRecord={record} prefs={prefs} onTokenClick={vi.fn()} onReceive={vi.fn()} />
+      <TokenList tokens={tokens} status="ready" lists={none} identity={identity} onTokenClick={vi.fn()} onReceive={vi.fn()} />
     )
   }
   document.body.style.background = '#050507'

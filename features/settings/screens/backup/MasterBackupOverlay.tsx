@@ -65,7 +65,7 @@ export function MasterBackupOverlay({
           {overlay.rows.map((row, i) => (
             <li key={i} className={styles.overlayRow}>
               {row.icon ? (
-                <img src={row.icon} alt="" className={styles.picture} />
+                <img src={row.icon} alt="" referrerPolicy="no-referrer" className={styles.picture} />
               ) : (
                 <UserRound size={28} className={styles.picture} aria-hidden="true" />
               )}

@@ -10,7 +10,7 @@ import type { SettingsScreenProps } from '../../page/settingsPageApi.js'
 import styles from './backup.module.css'
 import { SHOW_WORDS_TEXTS, showWordsPorts } from './showWordsPorts.js'
 
-export function ShowWordsSlot({ page }: SettingsScreenProps) {
+export function ShowWordsScreen({ page }: SettingsScreenProps) {
   const { chromeStorageService: storage, keysService, isLocked } = useServiceContext()
   const locked = isLocked !== false
   const ports = useMemo(

@@ -6,7 +6,7 @@
  * test-results/screens/ ("settings-keys-qr*.png", "settings-show-words*.png").
  */
 import QRCode from 'qrcode'
-import { useState } from 'react'
+import { useContext, useState, useSyncExternalStore } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
@@ -22,13 +22,16 @@ import { createSelectionGate } from '../../../../kit/menu/selectionNav.js'
 import { ServiceContext } from '../../../services/index.js'
 import type { ServiceContextValue } from '../../../services/index.js'
 import { SnackbarProvider } from '../../../../kit/Snackbar.js'
-import { SettingsPage } from '../../page/SettingsPage.js'
+import { SettingsPage, SettingsSlotsContext } from '../../page/SettingsPage.js'
+import { SETTINGS_SCREEN_SLOTS, type SettingsSlots } from '../../page/settingsScreenSlots.js'
+import type { SettingsScreenProps } from '../../page/settingsPageApi.js'
+import { WalletBackupSlot } from './WalletBackupSlot.js'
 import { RUN_TEXTS } from '../../../speedBump/index.js'
 import { SPEED_BUMP_TEXTS } from '../../../speedBump/index.js'
 import { KEYS_QR_TEXTS, KEYS_QR_VISIBLE_MS, keysQrPayload, type KeysQrTimers } from './keysQrStore.js'
 import { SECRET_QR_OPTIONS } from './SecretQrCode.js'
 import { SHOW_WORDS_TEXTS } from './showWordsPorts.js'
-import { KeysQrTimersContext } from './useKeysQrStore.js'
+import { KeysQrContext, KeysQrTimersContext } from './useKeysQrStore.js'
 
 const SHOTS = '../../../../test-results/screens'
 const PASSWORD = 'correct horse battery'
@@ -92,7 +95,7 @@ function SelectButton({ screen }: { screen: string }) {
 }
 
 /** The page over a real wallet, with a harness button that locks it as the app's lock would. */
-async function show(options: { select?: string; locked?: boolean } = {}) {
+async function show(options: { select?: string; locked?: boolean; slots?: SettingsSlots } = {}) {
   const select = options.select ?? 'export-keys-options'
   const { areas } = await lockedWalletAreas(PASSWORD)
   const storage = new ChromeStorageService(areas, { passwordKdf: BROWSER_TEST_KDF })
@@ -117,7 +120,13 @@ async function show(options: { select?: string; locked?: boolean } = {}) {
           harness: lock
         </button>
         <SelectButton screen={select} />
-        <SettingsPage />
+        {options.slots ? (
+          <SettingsSlotsContext value={options.slots}>
+            <SettingsPage />
+          </SettingsSlotsContext>
+        ) : (
+          <SettingsPage />
+        )}
       </ServiceContext>
     )
   }
@@ -231,6 +240,32 @@ describe('the keys QR code from Wallet Backup', () => {
     await expect.element(screen.getByText(KEYS_QR_TEXTS.ask)).toBeVisible()
     expect(document.querySelector('canvas')).toBeNull()
     expectNoSecretInPage()
+  })
+
+  // What the page still holds, not only what it draws: a payload left in the page's store after
+  // the screen went would outlive the screen until the ten seconds ran out.
+  it('drops the payload from the page itself when the QR screen is left', async () => {
+    function QrHeld() {
+      const store = useContext(KeysQrContext)!
+      const payload = useSyncExternalStore(store.subscribe, () => store.getSnapshot().payload)
+      return <output aria-label="QR payload held">{payload === '' ? 'empty' : 'held'}</output>
+    }
+    function BackupWithProbe(props: SettingsScreenProps) {
+      return (
+        <>
+          <WalletBackupSlot {...props} />
+          <QrHeld />
+        </>
+      )
+    }
+    const { screen } = await show({ slots: { ...SETTINGS_SCREEN_SLOTS, 'export-keys-options': BackupWithProbe } })
+    const held = screen.getByRole('status', { name: 'QR payload held' })
+    await expect.element(held).toHaveTextContent('empty')
+    await exportQr(screen, PASSWORD)
+    await expect.element(qrCode(screen)).toBeVisible()
+    await screen.getByRole('button', { name: 'Back', exact: true }).click()
+    await screen.getByRole('button', { name: /^Wallet Backup/ }).click()
+    await expect.element(held).toHaveTextContent('empty')
   })
 
   it.each([

@@ -8,6 +8,9 @@ import { USB_BACKUP_CONFIRMED_KEY } from '../../../usb/index.js'
 import { recordingRuntime, type RecordingRuntime } from '../../../../test/backupRuntime.js'
 import { LOW_COST_KDF, writeWallet } from '../../../../test/keysFixture.js'
 import type { SaveMethod } from '../../../backup/index.js'
+import { saveBackupFile } from '../../../backup/index.js'
+import type { NativeSharePorts } from '../../../backup/index.js'
+import type { AccountKeys } from '../../../../keys/accountKeys.js'
 import { RUN_TEXTS, runConfirmed } from '../../../speedBump/index.js'
 import { USB_BACKUP_STALE_MS } from '../usb/usbSecurityStore.js'
 import {
@@ -49,6 +52,10 @@ async function screenOf(
     method?: SaveMethod
     saved?: boolean | 'throws'
     runtime?: RecordingRuntime
+    /** The host's saver, in place of the recording one. */
+    save?: (file: File, method: SaveMethod) => Promise<boolean>
+    /** Changes the keys the password opened, as another kind of account would hold them. */
+    reshape?: (keys: AccountKeys) => AccountKeys
   } = {},
 ) {
   const wallet = await writeWallet({ accounts: options.accounts ?? 2 })
@@ -62,7 +69,7 @@ async function screenOf(
   const overlays: string[] = []
   const store = createWalletBackupStore({
     storage,
-    retrieveKeys: (password) => keys.retrieveKeys(password),
+    retrieveKeys: async (password) => (options.reshape ?? ((k) => k))(await keys.retrieveKeys(password)),
     snackbar: (message, type) => void snacks.push([message, type]),
     askSpeedBump: (action, _message, work) => void bumps.push({ action, work }),
     hasPicker: () => true,
@@ -74,7 +81,8 @@ async function screenOf(
       }),
     derivePasswordKey: LOW_COST_KDF,
     chooseSaveMethod: () => options.method ?? 'download',
-    saveBackupFile: async (file) => {
+    saveBackupFile: async (file, method) => {
+      if (options.save) return options.save(file, method)
       if (options.saved === 'throws') throw new Error('The share sheet failed')
       saved.push(file)
       return options.saved ?? true
@@ -194,11 +202,15 @@ describe('the master backup overlay', () => {
     expect(s.overlay().visible).toBe(false)
   })
 
-  it('says "Saved:" for a file handed to the share sheet', async () => {
-    const s = await screenOf({ accounts: 1, method: 'share' })
-    await s.store.exportMasterBackup(s.wallet.password)
-    expect(s.overlay().savedText).toBe(`Saved: ${s.saved[0]!.name}`)
-  })
+  it.each([['share' as const], ['native' as const]])(
+    'says "Saved:" for a file handed to the %s sheet',
+    async (method) => {
+      const s = await screenOf({ accounts: 1, method })
+      await s.store.exportMasterBackup(s.wallet.password)
+      expect(s.saved[0]!.name).toMatch(/\.zip$/)
+      expect(s.overlay().savedText).toBe(`Saved: ${s.saved[0]!.name}`)
+    },
+  )
 
   // The session mark opens the USB key's enrolment: only a file really saved may set it.
   it.each([
@@ -303,6 +315,87 @@ describe('the keys file', () => {
     await confirmKeys(s, 'not the password')
     expect(s.saved).toEqual([])
     expect(s.snacks).toEqual([[RUN_TEXTS.wrongKeysPassword, 'error']])
+  })
+
+  it('writes no words for an account made from private keys', async () => {
+    const s = await screenOf({
+      accounts: 1,
+      reshape: ({ mnemonic: _words, ...keys }) => keys,
+    })
+    await confirmKeys(s, s.wallet.password)
+    const body = JSON.parse(await s.saved[0]!.text()) as Record<string, unknown>
+    expect(Object.keys(body)).toEqual([
+      'payPk',
+      'payDerivationPath',
+      'ordPk',
+      'ordDerivationPath',
+      'identityPk',
+      'identityDerivationPath',
+    ])
+  })
+
+  /** The phone shell's cache folder in memory, and a share sheet that ends as asked. */
+  function phoneShell(end: 'shared' | 'cancelled' | 'failed') {
+    const cache = new Map<string, string>()
+    const ports: NativeSharePorts = {
+      rmdir: async (path) => {
+        for (const key of [...cache.keys()]) if (key.startsWith(`${path}/`)) cache.delete(key)
+      },
+      writeFile: async (path, data) => {
+        cache.set(path, data)
+        return `file:///cache/${path}`
+      },
+      deleteFile: async (path) => void cache.delete(path),
+      share: async () => {
+        expect(cache.size).toBe(1)
+        if (end === 'cancelled') throw new Error('Share canceled')
+        if (end === 'failed') throw new Error('The share sheet is not available')
+        return {}
+      },
+    }
+    return { cache, ports }
+  }
+
+  // A keys file left in the app's cache could be picked up later by a share target or a backup.
+  it.each([
+    ['shared', [`Saved: `, 'success']],
+    ['cancelled', [T.notSaved, 'info']],
+    ['failed', [T.keysNotSaved, 'error']],
+  ] as const)('leaves no copy in the phone cache once the share sheet %s', async (end, [text, type]) => {
+    const shell = phoneShell(end)
+    const s = await screenOf({
+      accounts: 1,
+      method: 'native',
+      save: (file, method) => saveBackupFile(file, method, { native: shell.ports }),
+    })
+    await confirmKeys(s, s.wallet.password)
+    expect(s.snacks[0]![0].startsWith(text)).toBe(true)
+    expect(s.snacks[0]![1]).toBe(type)
+    expect([...shell.cache.keys()]).toEqual([])
+  })
+
+  it('keeps the keys, the words and the password out of every log line and report', async () => {
+    const lines: string[] = []
+    for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const)
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        lines.push(args.map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : String(a))).join(' '))
+      })
+    try {
+      const runs = [
+        await screenOf({ accounts: 1 }),
+        await screenOf({ accounts: 1, saved: false, method: 'share' }),
+        await screenOf({ accounts: 1, saved: 'throws' }),
+      ]
+      for (const s of runs) await confirmKeys(s, s.wallet.password)
+      const wrong = await screenOf({ accounts: 1 })
+      await confirmKeys(wrong, 'not the password')
+      const k = runs[0]!.wallet.keys[0]!
+      const out = lines.join('\n') + JSON.stringify([...runs, wrong].map((s) => s.snacks))
+      for (const secret of [k.walletWif, k.ordWif, k.identityWif, k.mnemonic!, runs[0]!.wallet.password])
+        expect(out).not.toContain(secret)
+    } finally {
+      vi.restoreAllMocks()
+    }
   })
 
   it('starts nothing without a password', async () => {

@@ -10,6 +10,8 @@
  *   only after a backup file was saved, never after a dismissed or failed save.
  * - The keys file is built only from keys that the typed password opened; a refusal rejects, and
  *   the page's speed bump then says "Wrong password". A dismissed share sheet is information.
+ * - An account's picture is the typed "Icon URL": the overlay shows only what the account lists
+ *   show (https or an inline raster), loaded without a referrer, else the default picture.
  * - The overlay's state belongs to the page: the screen stays mounted behind the speed bump, and a
  *   new backup resets every field first.
  */
@@ -24,6 +26,7 @@ import type {
 } from '../../../backup/index.js'
 import type { SaveMethod } from '../../../backup/index.js'
 import { USB_BACKUP_CONFIRMED_KEY } from '../../../usb/index.js'
+import { accountPictureOf } from '../../../accounts/index.js'
 import { IdentityNames } from '../../../identity/index.js'
 import { buildWalletKeyFile } from '../../../wallet/index.js'
 import { emptyNames, type NamesReaders } from '../../../services/index.js'
@@ -188,7 +191,7 @@ export function createWalletBackupStore(deps: WalletBackupDeps) {
       const names = IdentityNames(account.address, account.name, '', deps.names ?? emptyNames)
       return {
         name: names.payable ? `$${names.payable}` : names.displayName || account.name,
-        icon: typeof account.icon === 'string' ? account.icon : '',
+        icon: accountPictureOf(account) ?? '',
         status: 'pending',
       }
     })

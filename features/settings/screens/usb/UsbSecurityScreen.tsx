@@ -57,7 +57,8 @@ const localTime = (iso: string): string => new Date(Date.parse(iso)).toLocaleStr
 
 export const backupMegabytes = (bytes: number): number => Math.round(bytes / 1_048_576)
 
-function StickRow({
+/** One registered key: its label, when it was added, its last backup, and its controls. */
+export function UsbStickRow({
   stick,
   state,
   store,
@@ -108,7 +109,7 @@ function OnView({ state, store }: { state: UsbSecurityState; store: UsbSecurityS
     <>
       <SettingsSection title={T.registered}>
         {state.sticks.map((stick) => (
-          <StickRow key={stick.id} stick={stick} state={state} store={store} />
+          <UsbStickRow key={stick.id} stick={stick} state={state} store={store} />
         ))}
       </SettingsSection>
       <SettingsSection title={T.manage}>

@@ -303,6 +303,8 @@ describe('the master backup from Wallet Backup', () => {
     const overlay = screen.getByRole('dialog', { name: OVERLAY_TEXTS.running })
     await expect.element(overlay).toBeVisible()
     await expect.element(overlay.getByText('Exporting Account 1')).toBeVisible()
+    // One account: the singular, with no "s".
+    await expect.element(overlay.getByText('Exporting wallet data for 1 account', { exact: true })).toBeVisible()
     await expect.element(overlay.getByRole('img', { name: OVERLAY_TEXTS.marks.active })).toBeVisible()
     await page.screenshot({ path: `${SHOTS}/settings-master-backup-running.png` })
     host.release()
@@ -317,5 +319,47 @@ describe('the master backup from Wallet Backup', () => {
     await expect
       .element(screen.getByRole('button', { name: /Master Backup/ }))
       .toHaveTextContent(WALLET_BACKUP_TEXTS.masterNote(1))
+  })
+})
+
+describe('Wallet Backup and USB Security Key from the settings page’s start', () => {
+  it('opens Wallet Backup from the main list with its rows in order, then the USB screen, whose back returns there', async () => {
+    hostWindows(1)
+    const w = await usbBrowserWallet(PASSWORD, { sticks: 2 })
+    const screen = await show(w.storage, 'main')
+    await screen.getByRole('button', { name: /^Wallet Backup/ }).click()
+    await expect.element(screen.getByRole('heading', { name: 'Wallet Backup' })).toBeVisible()
+    const body = screen.getByRole('button', { name: /^Remote Backup/ })
+    await expect
+      .element(body)
+      .toHaveTextContent(
+        'Remote BackupYour wallet is automatically backed up. Manage storage, upgrade, or change providers.',
+      )
+    // The account count and the USB row arrive with the stored state: wait for them.
+    const rows = () =>
+      [...document.querySelectorAll('[data-settings-screen] button')].map((b) => b.textContent ?? '').filter((t) => t !== '')
+    await expect.poll(rows).toEqual([
+      'Remote BackupYour wallet is automatically backed up. Manage storage, upgrade, or change providers.',
+      "Show my 12 wordsSee this account's recovery phrase to write down",
+      'Master BackupBack up all 1 account — keys, transactions, and settings',
+      // The fixture's keys were registered long ago and hold no copy yet: the backup is overdue.
+      'USB Security KeyEncrypted copy kept on 2 keys · backup overdue',
+      'Download KeysDownload seed, private, and public keys as JSON',
+      'Export as QR CodeDisplay private keys as QR code for mobile import',
+    ])
+    const usbRow = screen.getByRole('button', { name: /USB Security Key/ }).element()
+    expect(usbRow.querySelector(`[aria-label="${WALLET_BACKUP_TEXTS.overdueMark}"]`), usbRow.outerHTML).not.toBeNull()
+    await settled()
+    await page.screenshot({ path: `${SHOTS}/settings-wallet-backup.png` })
+
+    await screen.getByRole('button', { name: /USB Security Key/ }).click()
+    await expect.element(screen.getByRole('heading', { name: 'USB Security Key' })).toBeVisible()
+    await expect.element(screen.getByText(USB_SCREEN_TEXTS.registered)).toBeVisible()
+    await expect.element(screen.getByText(USB_SCREEN_TEXTS.footer)).toBeVisible()
+    await expect.element(screen.getByText(USB_SCREEN_TEXTS.inserted).first()).toBeVisible()
+    await settled()
+    await page.screenshot({ path: `${SHOTS}/settings-usb-security.png` })
+    await screen.getByRole('button', { name: 'Back', exact: true }).click()
+    await expect.element(screen.getByRole('heading', { name: 'Wallet Backup' })).toBeVisible()
   })
 })

@@ -244,6 +244,17 @@ describe('the USB backup switch', () => {
     expect(s.store.getSnapshot().backupOn).toBe(true)
   })
 
+  it.each([
+    [2, 1, 'USB backup off. 1 key will be erased when inserted'],
+    [3, 2, 'USB backup off. 2 key(s) will be erased when inserted'],
+  ])('counts in the singular for one waiting key (%i keys, %i absent)', async (sticks, absent, text) => {
+    const s = await screenOf({ sticks })
+    for (const k of s.t.usb.sticks.slice(0, absent)) k.drive.pulledOut = true
+    await s.store.toggleUsbBackup()
+    await s.confirm()
+    expect(s.last()).toEqual([text, 'success'])
+  })
+
   it('says "off and erased" when every key was inserted', async () => {
     const s = await screenOf({ sticks: 2 })
     await s.store.toggleUsbBackup()

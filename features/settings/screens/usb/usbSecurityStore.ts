@@ -15,6 +15,10 @@
  * - Stale and overdue: a key's copy is stale, and the backup overdue, when the last backup is more
  *   than `USB_BACKUP_STALE_MS` old; an account never backed up counts once the first key has been
  *   registered for that long. Large is from `USB_BACKUP_LARGE_BYTES` on, all accounts together.
+ * - "Erased" is said only of a copy that was on the drive and is gone after the eraser ran, not
+ *   of every "removed" answer: the eraser also answers so for a drive that never held one.
+ * - The count after turning USB backup off reads "1 key will be erased" for one key; for more it
+ *   keeps the wording "<n> key(s)".
  */
 import type { ChromeStorageService } from '../../../../keys/storage/ChromeStorageService.js'
 import type {
@@ -52,7 +56,10 @@ export const USB_SECURITY_TEXTS = Object.freeze({
     'Turn off USB backup? The encrypted wallet copy is erased from your USB keys: inserted keys now, others the next time they are inserted while the wallet is open.',
   updateFailed: 'Could not update USB backup',
   turnOffFailed: 'Could not turn off USB backup',
-  offPending: (n: number) => `USB backup off. ${n} key(s) will be erased when inserted`,
+  offPending: (n: number) =>
+    n === 1
+      ? 'USB backup off. 1 key will be erased when inserted'
+      : `USB backup off. ${n} key(s) will be erased when inserted`,
   offErased: 'USB backup off and erased',
   openFailed: 'Could not open the USB key page',
   loadFailed: 'Could not read the USB key settings',
