@@ -3,7 +3,7 @@
  * suggestion (from the account's name and the names typed here), then "Claim". Its logic is
  * `useHandleClaims`'s.
  */
-import { useContext, useState } from 'react'
+import { useContext, useEffect, useState } from 'react'
 import { ServiceContext } from '../services/index.js'
 import styles from './accounts.module.css'
 import { announceNamesChanged, rememberClaimedPaymail } from './claimedPaymails.js'
@@ -39,6 +39,12 @@ export function ClaimHandleScreen({ deps }: { deps?: Partial<HandleClaimsDeps> }
     announceNames: () => announceNamesChanged(),
     ...deps,
   })
+  // The account may still be loading when the screen opens (just after a switch): its name joins
+  // the suggestions as soon as it is known.
+  const { addSuggestion } = claims
+  useEffect(() => {
+    if (seed) addSuggestion({ alias: seed, source: 'account' })
+  }, [seed, addSuggestion])
   const [typed, setTyped] = useState('')
   const service = deps?.service ?? services?.namesService
   const { state } = claims

@@ -46,7 +46,7 @@ function standIn(taken: Set<string>, refuse?: { status: number; body: unknown })
   return { service, holdChecks: () => void (hold = true), release: () => ((hold = false), pending.splice(0).forEach((r) => r())) }
 }
 
-async function screenOf(service: NamesService | undefined, name = 'Alice') {
+async function screenOf(service: NamesService | undefined, name = 'Alice', options: { accountLate?: boolean } = {}) {
   const areas = createMemoryStorageAreas()
   const record = accountRecord(accountKeys(1), 'sealed', name)
   await areas.local.set({ accounts: { [record.addresses.identityAddress]: record }, selectedAccount: record.addresses.identityAddress })
@@ -57,8 +57,10 @@ async function screenOf(service: NamesService | undefined, name = 'Alice') {
     ...(service ? { namesService: service } : {}),
     apiContext: { wallet: new ProtoWallet(new PrivateKey(41)) } as never,
   })
+  // Just after a switch the page's storage may not hold the open account yet.
+  const loading = { ...value, chromeStorageService: { getCurrentAccountObject: () => ({}) } as never }
   const screen = await render(
-    <ServiceContext.Provider value={value}>
+    <ServiceContext.Provider value={options.accountLate ? loading : value}>
       <div style={{ minHeight: '100vh', background: 'var(--nm-wallet-background, #0b0b0f)' }}>
         <ClaimHandleScreen />
       </div>
@@ -72,7 +74,15 @@ async function screenOf(service: NamesService | undefined, name = 'Alice') {
         </div>
       </ServiceContext.Provider>,
     )
-  return { screen, id: record.addresses.identityAddress, ready }
+  const readyAccount = () =>
+    screen.rerender(
+      <ServiceContext.Provider value={value}>
+        <div style={{ minHeight: '100vh', background: 'var(--nm-wallet-background, #0b0b0f)' }}>
+          <ClaimHandleScreen />
+        </div>
+      </ServiceContext.Provider>,
+    )
+  return { screen, id: record.addresses.identityAddress, ready, readyAccount }
 }
 
 beforeEach(() => localStorage.clear())
@@ -110,6 +120,15 @@ describe('handle claims', () => {
     const row = screen.getByRole('group', { name: '$alice' })
     await expect.element(row.getByText('Account name · alice · checking\u2026')).toBeVisible()
     await ready(names.service)
+    await expect.element(row.getByText('Account name · alice · available')).toBeVisible()
+  })
+
+  it('offers the account’s name once the account is read, when the screen opened while it was loading', async () => {
+    const names = standIn(new Set())
+    const { screen, readyAccount } = await screenOf(names.service, 'Alice', { accountLate: true })
+    expect(screen.getByRole('group', { name: '$alice' }).query()).toBeNull()
+    await readyAccount()
+    const row = screen.getByRole('group', { name: '$alice' })
     await expect.element(row.getByText('Account name · alice · available')).toBeVisible()
   })
 

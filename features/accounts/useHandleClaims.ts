@@ -74,6 +74,11 @@ export function useHandleClaims(initial: Suggestion[], deps: HandleClaimsDeps) {
     return true
   }
 
+  /** Adds a suggestion the screen learned after it opened (the account's name, once the account is read). */
+  const addSuggestion = useCallback((suggestion: Suggestion) => {
+    setState((s) => (s.suggestions.some((x) => x.alias === suggestion.alias) ? s : { ...s, suggestions: [...s.suggestions, suggestion] }))
+  }, [])
+
   const claim = async (extraFields: ClaimInputs['extraFields'] = {}, name = state.primary) => {
     const d = live.current
     if (!name || state.busy || !d.service || !d.wallet) return
@@ -102,6 +107,7 @@ export function useHandleClaims(initial: Suggestion[], deps: HandleClaimsDeps) {
     primary: (alias: string) => setState((s) => makePrimary(s, alias)),
     choose: (alias: string, name: string) => setState((s) => choose(s, alias, name)),
     addTyped,
+    addSuggestion,
     claim,
   }
 }
