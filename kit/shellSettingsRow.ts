@@ -1,5 +1,5 @@
 /**
- * A row that the shell adds to the settings page (the dock layout switch): the settings screen
+ * A row that the shell adds to the settings page (the classic layout toggle): the settings screen
  * draws whatever the page's root provides here, so the settings feature never reaches into the
  * shell that mounts it.
  */

@@ -9,13 +9,17 @@ import type { AddressBar } from './routes/useWebPathSync.js'
 import { ServiceContext } from '../features/services/ServiceProvider.js'
 import type { ServiceContextValue } from '../features/services/serviceController.js'
 import { memoryWebStorage } from '../test/memoryWebStorage.js'
-import { configurePagePrices } from '../features/prices/fetchBsvUsdRate.js'
+import { keepOutsideServicesAway } from '../test/outsideAway.js'
 import { ExchangeOverridesContext } from '../features/exchange/page/ExchangeRoute.js'
 
 // The screens behind the routes read the BSV price; here its source answers that it has none,
 // so no screen asks the public price service.
-beforeAll(() => configurePagePrices({ fetch: () => Promise.resolve(new Response(null, { status: 503 })) }))
-afterAll(() => configurePagePrices())
+// Outside services (the prices, the start screen's sign-in providers) answer as if away.
+let undoAway: () => void = () => undefined
+beforeAll(() => {
+  undoAway = keepOutsideServicesAway()
+})
+afterAll(() => undoAway())
 
 /** An address bar in memory: where the page was opened, and what the app wrote since. */
 function fakeAddressBar(start: string) {

@@ -55,6 +55,7 @@ import { ServiceContext } from '../features/services/ServiceProvider.js'
 import { useSessionRecovery } from '../features/media/sessions/useSessionRecovery.js'
 import { ShellLinksContext } from '../features/settings/links/shellLinks.js'
 import { ShellLinksHost } from '../features/settings/links/ShellLinksHost.js'
+import { startScreenSocialSignIn } from '../features/settings/linked/index.js'
 import { ShellAsks } from '../features/settings/signIn/ShellAsks.js'
 import { PairingFrame } from '../features/pairing/PairingFrame.js'
 import { UsbBackupFrame } from '../features/usb/gate/UsbBackupFrame.js'
@@ -70,7 +71,7 @@ import { SnackbarProvider, useDismissOnLock } from '../kit/Snackbar.js'
 import { ErrorReportChip } from '../features/reports/ErrorReportChip.js'
 import { ShellSettingsRowContext } from '../kit/shellSettingsRow.js'
 import { PageQueryProvider } from '../kit/query/PageQueryProvider.js'
-import { DockLayoutSwitch } from './phone/DockLayoutSwitch.js'
+import { ClassicLayoutToggle } from './phone/ClassicLayoutToggle.js'
 import '../kit/tokens.css'
 import { useTheme } from '../kit/useTheme.js'
 
@@ -150,7 +151,7 @@ export function App({
       <PageQueryProvider>
         <SnackbarProvider reportChip={ErrorReportChip}>
           <PhoneShellContext.Provider value={phoneShell}>
-            <ShellSettingsRowContext.Provider value={DockLayoutSwitch}>
+            <ShellSettingsRowContext.Provider value={ClassicLayoutToggle}>
               <MemoryRouter initialEntries={[first]}>
                 <FrameMenu>
                   <ShellLinksHost>
@@ -267,7 +268,7 @@ function AppFrame({ addressBar, restore }: { addressBar: AddressBar | null; rest
                   <HeldScreen />
                 ) : (
                   <Routes>
-                    <Route path={START_ROUTE} element={<StartScreen />} />
+                    <Route path={START_ROUTE} element={<StartScreen signIn={startScreenSocialSignIn} />} />
                     <Route path={WALLET_ROUTE} element={<WalletScreen />} />
                     <Route path={APPS_ROUTE} element={<AppsRoute />} />
                     <Route path={RESTORE_ROUTE} element={<RestoreWalletScreen />} />

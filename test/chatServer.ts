@@ -21,6 +21,10 @@
  * the session's handle and a time within `HOLDER_PROOF_WINDOW_MS`); only the addresses of valid
  * proofs are accepted and answered. Item proofs of a collection room are recorded as sent.
  *
+ * The account's own routes (test/chatServerAccount.ts): recent sign-ins (one recorded at every
+ * issued session), handle check and change, the bio (`bioNotFound` makes it answer 404) and the
+ * bookmark list.
+ *
  * Account deletion ("me/delete"): taken only over a live session, with the typed confirmation and
  * the identity key's signature over the statement naming that session's handle and a time within
  * `DELETION_WINDOW_MS`; the handle and its sessions go, and the answer is `deletion` (a test sets
@@ -28,6 +32,7 @@
  */
 import { P2PKH, ProtoWallet, PublicKey, Signature, Transaction, Utils } from '@bsv/sdk'
 import { json, startTestServer, type RecordedRequest, type TestServer } from './http-server.js'
+import { routeAccount, type StandInAccountState } from './chatServerAccount.js'
 import {
   CHAT_DELETION_CONFIRM,
   CHAT_DELETION_KEY_ID,
@@ -44,7 +49,7 @@ export interface ChatServerRoom {
   [field: string]: unknown
 }
 
-export interface ChatServerStandIn {
+export interface ChatServerStandIn extends StandInAccountState {
   readonly server: TestServer
   readonly url: string
   /** Handles by signing address. */
@@ -122,9 +127,11 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
 
   const sessionOf = (req: RecordedRequest) =>
     tokens.get((req.headers.authorization ?? '').replace(/^Bearer /, ''))
+  const signIns = new Map<string, { at: number; client: string; address: string }[]>()
   const issue = (handle: string, address: string) => {
     const token = next('tk')
     tokens.set(token, { handle, address })
+    signIns.set(address, [{ at: Date.now(), client: 'nimbra', address }, ...(signIns.get(address) ?? [])])
     return json({ token, handle })
   }
   const roomOf = (req: RecordedRequest) => rooms.find((r) => r.ticker === req.params.room)
@@ -207,6 +214,10 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
     launches: [],
     deletion: { status: 'deleted' },
     deletedAccounts: [],
+    signIns,
+    bios: new Map(),
+    bioNotFound: undefined,
+    bookmarks: new Map(),
     revokeAll: () => tokens.clear(),
     close: () => (server ? Promise.resolve() : s.close()),
   }
@@ -389,6 +400,7 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
     }),
   )
   routeTokens(s, stand, authed)
+  routeAccount(s, stand, authed, next)
   return stand
 }
 

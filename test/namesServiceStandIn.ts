@@ -8,6 +8,8 @@
  * - a registration with an ordinals address needs its owner's `ordProof`;
  * - a "bind" is kept (and published as the name's `binding`) only from the name's owner, for the
  *   next `seq`; inbox, ack and the app list answer only for the signer's own records.
+ * - a "prove" (a Google ID token for a ".gmail" name, published as the name's `proof`) is taken
+ *   only from the name's owner, with a nonce used once;
  * - making a name main, removing or releasing it, its display name, offering it to another key
  *   and cancelling that offer are taken only from the name's owner, with a nonce used once; an
  *   offer is accepted only by the key it was made to, and the name then moves to that key.
@@ -46,6 +48,8 @@ export interface StoredName {
   /** The picture the public profile names; none by default. */
   avatar?: string
   binding?: StoredBinding
+  /** The outside-account proof taken through "prove", published in the PKI answer. */
+  proof?: { provider: string; idToken: string }
 }
 
 export interface InboxEntry {
@@ -93,7 +97,7 @@ export interface NamesStandInOptions {
   now?: () => number
 }
 
-const NONCE_ACTIONS = new Set(['register', 'names-add', 'inbox', 'ack', 'apps-get', 'apps-put'])
+const NONCE_ACTIONS = new Set(['register', 'names-add', 'inbox', 'ack', 'apps-get', 'apps-put', 'prove'])
 const WINDOW_MS = 10 * 60_000
 const PLAIN = /^[a-z0-9](?:[a-z0-9_-]{0,30}[a-z0-9])?$/
 const BRC29: [2, string] = [2, '3241645161d8']
@@ -220,6 +224,21 @@ export async function startNamesStandIn(options: NamesStandInOptions = {}): Prom
     return json({ ok: true })
   })
 
+  // A proof is taken only from the name's owner, for a ".gmail" name, as a Google ID token.
+  server.route('POST', '/api/paymail/prove', async (req) => {
+    const s = await signed(req, 'prove')
+    if (isReply(s)) return s
+    const alias = String(s.fields.alias ?? '')
+    const entry = names.get(alias)
+    if (entry === undefined || entry.pubkey.toLowerCase() !== s.key.toLowerCase())
+      return refuse('not your name', 403)
+    const idToken = s.fields.idToken
+    if (s.fields.provider !== 'google' || !alias.endsWith('.gmail')) return refuse('wrong provider')
+    if (typeof idToken !== 'string' || !/^[\w-]+\.[\w-]+\.[\w-]*$/.test(idToken)) return refuse('not an ID token')
+    entry.proof = { provider: 'google', idToken }
+    return json({ ok: true })
+  })
+
   server.route('GET', '/api/paymail/available', (req) => {
     const alias = req.query.get('alias') ?? ''
     if (!PLAIN.test(alias))
@@ -245,6 +264,7 @@ export async function startNamesStandIn(options: NamesStandInOptions = {}): Prom
       handle: paymailOf(entry.alias),
       pubkey: entry.pubkey,
       ...(entry.binding !== undefined ? { binding: entry.binding } : {}),
+      ...(entry.proof !== undefined ? { proof: entry.proof } : {}),
     })
   }
   server.route('GET', '/api/paymail/id/:paymail', (req) => pki(req.params.paymail ?? ''))

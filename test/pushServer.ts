@@ -3,6 +3,9 @@
  * preferences, the badge and the Web Push application key. Like the real server it knows a device
  * only through a bearer token: every call needs "Authorization: Bearer <token>" of a known session
  * (`sessions`, token → handle), and a device can be removed only with the token of its handle.
+ * The tester check-in is the one call without a token: it counts one day per link and UTC date,
+ * over a 14-day test, and verifies the install as from Google Play when its installer is
+ * "com.android.vending"; `testerRefusal` makes it refuse with that error (404).
  */
 import { json, startTestServer, type RecordedRequest, type TestServer } from './http-server.js'
 
@@ -24,6 +27,10 @@ export interface PushServerStandIn {
   readonly badges: { handle: string; count: number }[]
   /** The application key served at "/v1/push/key" (base64url, a P-256 point). */
   publicKey: string
+  /** Every tester check-in body, in order. */
+  readonly checkins: Record<string, unknown>[]
+  /** When set, every check-in is refused with this error. */
+  testerRefusal: string | undefined
   close(): Promise<void>
 }
 
@@ -44,8 +51,11 @@ export async function startPushServer(server?: TestServer): Promise<PushServerSt
     roomPrefs: new Map(),
     badges: [],
     publicKey: GENERATOR,
+    checkins: [],
+    testerRefusal: undefined,
     close: () => http.close(),
   }
+  const testerDays = new Map<string, Set<string>>()
   const handleOf = (req: RecordedRequest): string | undefined => {
     const token = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1]
     if (token === undefined) return undefined
@@ -110,5 +120,16 @@ export async function startPushServer(server?: TestServer): Promise<PushServerSt
       return json({ ok: true })
     }),
   )
+  http.route('POST', '/v1/testers/checkin', (req) => {
+    const body = req.json<Record<string, unknown>>() ?? {}
+    stand.checkins.push(body)
+    if (stand.testerRefusal !== undefined) return json({ error: stand.testerRefusal }, 404)
+    if (typeof body.link !== 'string' || typeof body.installId !== 'string')
+      return json({ error: 'link and installId are required' }, 400)
+    const days = testerDays.get(body.link) ?? new Set<string>()
+    days.add(new Date().toISOString().slice(0, 10))
+    testerDays.set(body.link, days)
+    return json({ day: days.size, of: 14, counted: days.size, playVerified: body.installer === 'com.android.vending' })
+  })
   return stand
 }

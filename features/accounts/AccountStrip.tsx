@@ -11,7 +11,8 @@ import { useEffect, useState } from 'react'
 import { createPortal } from 'react-dom'
 import { useCloseOnBack } from '../../kit/menu/useCloseOnBack.js'
 import { useIdentityNames } from '../identity/index.js'
-import { AccountPicture, AccountRow, useAccountNamesStore } from './AccountRow.js'
+import { AccountPicture, useAccountNamesStore } from './AccountRow.js'
+import { AccountSwitchList } from './AccountSwitchList.js'
 import styles from './accounts.module.css'
 import { handleTextOf, showHandleBadge, stripTitle, type AccountEntry } from './accountView.js'
 import { useAccountsList } from './useAccountsList.js'
@@ -66,18 +67,14 @@ export function AccountStrip({ switchPorts }: AccountStripProps = {}) {
         ? createPortal(
             <div className={styles.dropBackdrop} data-testid="account-strip-backdrop" onClick={close}>
               <div className={styles.dropPanel} onClick={(e) => e.stopPropagation()}>
-                <div className={styles.list} role="listbox" aria-label="Accounts">
-                  {all.map((a) => (
-                    <AccountRow
-                      key={a.id}
-                      account={a}
-                      current={current}
-                      switchingTo={switchingTo}
-                      onSwitch={switchAccount}
-                      compact
-                    />
-                  ))}
-                </div>
+                <AccountSwitchList
+                  className={styles.list}
+                  label="Accounts"
+                  accounts={all}
+                  current={current}
+                  switchingTo={switchingTo}
+                  onSwitch={switchAccount}
+                />
               </div>
             </div>,
             document.body,

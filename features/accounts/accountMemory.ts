@@ -8,6 +8,8 @@
  * - The lists hold identity addresses only, never a name or a figure; a list naming an account
  *   that left the device is harmless, the widgets show only accounts that are stored.
  * - A blocked or full storage loses the list, never the switch.
+ * - `readStoredArray` is the reading step shared with other small device lists: a missing,
+ *   oversized, unparsable or non-array record, or a storage that refuses, reads as empty.
  */
 export const FAVOURITES_KEY = 'nimbra.accounts.favourites'
 export const RECENT_KEY = 'nimbra.accounts.recent'
@@ -17,21 +19,26 @@ const ID_LIMIT = 64
 
 export type ListStorage = Pick<Storage, 'getItem' | 'setItem'>
 
-export function readIdList(storage: ListStorage | undefined, key: string): string[] {
+/** The JSON array stored under `key`, not parsed at all past `maxChars` characters; else empty. */
+export function readStoredArray(storage: ListStorage | undefined, key: string, maxChars: number): unknown[] {
   let raw: string | null | undefined
   try {
     raw = storage?.getItem(key)
   } catch {
     return []
   }
-  if (typeof raw !== 'string' || raw.length > LIST_LIMIT * (ID_LIMIT + 4) + 2) return []
+  if (typeof raw !== 'string' || raw.length > maxChars) return []
   let parsed: unknown
   try {
     parsed = JSON.parse(raw)
   } catch {
     return []
   }
-  if (!Array.isArray(parsed)) return []
+  return Array.isArray(parsed) ? parsed : []
+}
+
+export function readIdList(storage: ListStorage | undefined, key: string): string[] {
+  const parsed = readStoredArray(storage, key, LIST_LIMIT * (ID_LIMIT + 4) + 2)
   const kept: string[] = []
   for (let i = 0; i < parsed.length && kept.length < LIST_LIMIT; i++) {
     const id: unknown = parsed[i]

@@ -7,10 +7,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import { useState } from 'react'
-import { accountKeys, accountRecord } from '../../test/accountFixture.js'
+import { accountKeys } from '../../test/accountFixture.js'
+import { accountsDevice, storedAccount as record } from '../../test/accountsDevice.js'
 import { serviceContextValue } from '../../test/serviceContext.js'
-import { createMemoryStorageAreas } from '../../keys/platform/memoryStorageAreas.js'
-import { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import type { AccountRecord } from '../../keys/storage/types.js'
 import { AGENT_ACCOUNTS_KEY } from '../services/index.js'
 import { ServiceContext } from '../services/index.js'
@@ -34,25 +33,11 @@ import type { SignOutPorts } from './signOut.js'
 const shot = (name: string) => page.screenshot({ path: `../../test-results/screens/accounts-${name}.png` })
 const frame = { minHeight: '100vh', padding: 16, background: 'var(--nm-wallet-background, #0b0b0f)', color: 'white' }
 
-function record(n: number, name: string, edit: (r: AccountRecord) => void = () => {}): AccountRecord {
-  const r = accountRecord(accountKeys(n), 'sealed', name)
-  edit(r)
-  return r
-}
 const id = (n: number) => accountKeys(n).identityAddress
 
 /** A key store with the given accounts, the first selected; the service context over it. */
 async function device(records: AccountRecord[]) {
-  const areas = createMemoryStorageAreas()
-  await areas.local.set({
-    accounts: Object.fromEntries(records.map((r) => [r.addresses.identityAddress, r])),
-    selectedAccount: records[0]!.addresses.identityAddress,
-  })
-  const sent: unknown[] = []
-  const storage = new ChromeStorageService(areas, {
-    runtime: () => ({ sendMessage: async (m: unknown) => (sent.push(m), { success: true }) }),
-  })
-  await storage.getAndSetStorage()
+  const { areas, storage, sent } = await accountsDevice(records)
   const switching: boolean[] = []
   const value = serviceContextValue({
     chromeStorageService: storage,

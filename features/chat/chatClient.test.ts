@@ -5,6 +5,7 @@ import { walletAddressRecordKey } from '../../keys/chat/chatRecords.js'
 import { startChatServer, type ChatServerStandIn } from '../../test/chatServer.js'
 import { json, startTestServer, type TestServer } from '../../test/http-server.js'
 import { memoryWebStorage } from '../../test/memoryWebStorage.js'
+import { CHAT_BIO_MAX } from './accountCalls.js'
 import { ChatClient, CHAT_TEXTS } from './chatClient.js'
 import { chatSignerFor } from './chatSigner.js'
 import { ChatError, type ChatSigner } from './chatTypes.js'
@@ -353,5 +354,93 @@ describe('ChatClient holder proofs and token-room access', () => {
       json({ key: `bsv21:${'ee'.repeat(32)}_0`, room: { ticker: 'X' } }),
     )
     expect(await client.tokenRoomAccess(key)).toBeNull()
+  })
+})
+
+describe('ChatClient account calls', () => {
+  const txid = (n: number) => n.toString(16).padStart(64, '0')
+
+  it('reads the sign-ins recorded at each wallet sign-in, newest first', async () => {
+    const client = await signedIn()
+    await client.signIn(signerOf(7, 'alice'))
+    const list = await client.signIns()
+    expect(list).toHaveLength(2)
+    expect(list.every((s) => typeof s.at === 'number' && s.client === 'nimbra')).toBe(true)
+    expect(list[0]!.at).toBeGreaterThanOrEqual(list[1]!.at)
+  })
+
+  it('saves and reads the bio, cut to the maximum, and an empty bio reads as nothing', async () => {
+    const client = await signedIn()
+    expect(await client.getBio()).toBeUndefined()
+    expect(await client.setBio(`${'b'.repeat(CHAT_BIO_MAX)}tail`)).toBe('b'.repeat(CHAT_BIO_MAX))
+    expect(await client.getBio()).toBe('b'.repeat(CHAT_BIO_MAX))
+    expect(await client.setBio('   ')).toBeUndefined()
+    chat.bioNotFound = 'save'
+    expect((await caught(client.setBio('x'))).status).toBe(404)
+  })
+
+  it.each([
+    ['bob', { available: true }],
+    ['$Bob', { available: true }],
+    ['alice', { available: true }],
+    ['taken', { available: false, error: 'That handle is taken' }],
+    ['no', { available: false, error: 'Handles are 3 to 20 letters, digits or _' }],
+  ])('checks handle %j', async (name, answer) => {
+    chat.handles.set('1SomeoneElse', 'taken')
+    const client = await signedIn()
+    expect(await client.checkHandle(name)).toEqual(answer)
+  })
+
+  it('changes the handle into a new session for the same account, and keeps the old one on a refusal', async () => {
+    const client = await signedIn()
+    const before = client.current!
+    chat.handles.set('1SomeoneElse', 'taken')
+    expect((await caught(client.changeHandle('@taken'))).status).toBe(409)
+    expect(client.current).toEqual(before)
+    const fresh = await client.changeHandle('@Bobby')
+    expect(fresh).toEqual({ token: expect.any(String), handle: 'bobby', address: before.address, account: '1AccountA' })
+    expect(fresh.token).not.toBe(before.token)
+    expect(client.current).toEqual(fresh)
+    expect((await client.listHandles()).handles.map((h) => h.handle)).toEqual(['bobby'])
+  })
+
+  it('adds, lists and removes bookmarks, dropping posts without a txid', async () => {
+    const client = await signedIn()
+    await client.addBookmark({ txid: txid(1), text: 'one', author: { name: 'ann' } })
+    await client.addBookmark({ txid: txid(2).toUpperCase(), text: 'two' })
+    await caught(client.addBookmark({ txid: 'nope' }))
+    chat.bookmarks.get(client.current!.address)!.push({ text: 'no txid' })
+    expect((await client.bookmarks()).map((p) => [p.txid, p.text])).toEqual([
+      [txid(2), 'two'],
+      [txid(1), 'one'],
+    ])
+    await client.removeBookmark(txid(2))
+    expect((await client.bookmarks()).map((p) => p.txid)).toEqual([txid(1)])
+    const before = chat.server.requests.length
+    await caught(client.removeBookmark('../rooms'))
+    expect(chat.server.requests.length).toBe(before)
+  })
+
+  it.each([
+    ['another account is current', '1AccountB'],
+    ['no account is current', null],
+  ])('refuses a session when %s, before any request leaves', async (_case, current) => {
+    const client = await signedIn()
+    account.setChatAccount(current)
+    const before = chat.server.requests.length
+    for (const call of [() => client.getBio(), () => client.changeHandle('bobby'), () => client.bookmarks()]) {
+      const error = await caught(call())
+      expect([error.message, error.status]).toEqual([CHAT_TEXTS.notSignedIn, 401])
+    }
+    expect(client.handle).toBeUndefined()
+    expect(chat.server.requests.length).toBe(before)
+  })
+
+  it('refuses an unstamped session while an account is current', async () => {
+    const client = clientFor()
+    await client.signIn(signerOf(7, 'alice'))
+    account.setChatAccount('1AccountA')
+    const error = await caught(client.signIns())
+    expect([error.message, error.status]).toEqual([CHAT_TEXTS.notSignedIn, 401])
   })
 })

@@ -5,8 +5,9 @@
  * Decisions worth knowing:
  * - Every request is bounded in time and size, follows no redirect and carries no cookie, so the
  *   Bearer header only ever reaches the configured origin (see chatPaths.ts for room and media ids).
- * - A session stamped with another chat account than the current one is dropped before any
- *   authenticated request: after an account switch one account never speaks as the other.
+ * - A session not stamped with the current chat account (another account's, or an unstamped one
+ *   while an account is current) is dropped before any authenticated request: after an account
+ *   switch one account never speaks as the other.
  * - Error texts from the server are cut short and have the session token redacted; the token never
  *   appears in a `ChatError` message.
  * - Holder proofs: the accepted list is the service's word and is read as such (texts of at most
@@ -33,6 +34,17 @@ import {
   type ChatSigner,
   type HandleList,
 } from './chatTypes.js'
+import {
+  addBookmarkCall,
+  bookmarksCall,
+  changeHandleCall,
+  checkHandleCall,
+  getBioCall,
+  removeBookmarkCall,
+  setBioCall,
+  signInsCall,
+  type ChatBookmarkPost,
+} from './accountCalls.js'
 import { parseRoomAccess, type RoomAccess } from './rooms/roomReaders.js'
 import { uploadMedia, type ChatFormPost, type MediaCleaner, type UploadOptions } from './chatUpload.js'
 import {
@@ -144,11 +156,11 @@ export class ChatClient {
   }
 
   get handle(): string | undefined {
-    return this.session?.handle
+    return this.#liveSession()?.handle
   }
 
   get current(): ChatSessionRecord | null {
-    return this.session
+    return this.#liveSession()
   }
 
   bearer(): string {
@@ -357,6 +369,35 @@ export class ChatClient {
     }
   }
 
+  // The account's own calls (sign-ins, bio, handle, bookmarks) live in accountCalls.ts.
+  signIns = () => signInsCall(this.call.bind(this))
+  getBio = () => getBioCall(this.call.bind(this))
+  setBio = (text: string) => setBioCall(this.call.bind(this), text)
+  checkHandle = (name: string) => checkHandleCall(this.call.bind(this), name)
+  bookmarks = () => bookmarksCall(this.call.bind(this))
+  addBookmark = (post: ChatBookmarkPost) => addBookmarkCall(this.call.bind(this), post)
+  removeBookmark = (txid: string) => removeBookmarkCall(this.call.bind(this), txid)
+
+  /**
+   * Renames the signed-in account's handle; resolves the new session (the server's new token, or
+   * the old one when it keeps it), which becomes this client's session. The session stays the
+   * one it was until the server accepted the name.
+   */
+  async changeHandle(name: string): Promise<ChatSessionRecord> {
+    const before = this.#liveSession()
+    if (!before) throw new ChatError(CHAT_TEXTS.notSignedIn, 401)
+    const answer = await changeHandleCall(this.call.bind(this), name)
+    // A sign-out or account switch while the call ran leaves the new name unused here.
+    if (this.#liveSession() !== before) throw new ChatError(CHAT_TEXTS.notSignedIn, 401)
+    this.session = {
+      token: answer.token ?? before.token,
+      handle: answer.handle,
+      address: before.address,
+      ...(before.account ? { account: before.account } : {}),
+    }
+    return this.session
+  }
+
   // The token calls (personal tokens, holders' rooms, the launch registry) live in tokenCalls.ts.
   personalToken = (name: string) => personalTokenCall(this.call.bind(this), name)
   sponsorMint = (address: string) => sponsorMintCall(this.call.bind(this), address)
@@ -415,7 +456,9 @@ export class ChatClient {
 
   #liveSession(): ChatSessionRecord | null {
     const account = this.#options.chatAccount.getChatAccount()
-    if (this.session?.account && account && this.session.account !== account) this.session = null
+    // Only a session stamped for the current account speaks for it: another account's, one made
+    // with no account while one is now current, or a stamped one while none is current, is dropped.
+    if (this.session && (this.session.account ?? undefined) !== (account ?? undefined)) this.session = null
     return this.session
   }
 

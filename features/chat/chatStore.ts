@@ -12,14 +12,16 @@
  */
 import type { ChatAccount } from '../../keys/chat/chatAccount.js'
 import { readSession, type ChatSessionRecord, type HandleList } from './chatTypes.js'
+import { chatHandlesNeedRefresh } from './chatHandles.js'
 
 export const CHAT_SESSION_EVENT = 'nimbra:chat-session'
-export const CHAT_HANDLES_FRESH_MS = 10 * 60_000
+export { CHAT_HANDLES_FRESH_MS } from './chatHandles.js'
 const SESSION_KEY = 'nimbra.chat.session.'
 const MODE_KEY = 'nimbra.chat.mode.'
 const HANDLES_KEY = 'nimbra.chat.handles.'
 
-export type ChatMode = 'off' | 'account'
+/** How the account signs in to chat: under its own name, under a name the user chose, or never. */
+export type ChatMode = 'off' | 'account' | 'custom'
 
 export interface ChatStore {
   getChatSession(): ChatSessionRecord | null
@@ -70,14 +72,14 @@ export function createChatStore(deps: ChatStoreDeps): ChatStore {
     },
     getChatMode(account) {
       const stored = read(MODE_KEY + accountKey(account)) as { mode?: unknown } | undefined
-      return { mode: stored?.mode === 'off' ? 'off' : 'account' }
+      return { mode: stored?.mode === 'off' || stored?.mode === 'custom' ? stored.mode : 'account' }
     },
     setChatMode(mode, account) {
       write(MODE_KEY + accountKey(account), { mode })
     },
     chatHandlesDue(account) {
-      const stored = read(HANDLES_KEY + account) as { at?: unknown } | undefined
-      return typeof stored?.at !== 'number' || now() - stored.at >= CHAT_HANDLES_FRESH_MS
+      const stored = read(HANDLES_KEY + account) as { at?: unknown; list?: HandleList } | undefined
+      return chatHandlesNeedRefresh(stored?.list, typeof stored?.at === 'number' ? stored.at : undefined, now())
     },
     storeChatHandles(account, list) {
       write(HANDLES_KEY + account, { at: now(), list })

@@ -49,3 +49,4 @@ export { buildLockMarker, lockBsvToPost, type PostLockResult } from './actions/l
 export { buildFollowRecord, paymentActionOf, postActionOf, publishFollow } from './actions/feedRecords.js'
 
 export type { TwetchUser } from './readers/twetchPosts.js'
+export * from './lists/index.js'

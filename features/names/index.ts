@@ -345,3 +345,8 @@ export type { PendingNftMove, PendingNftMoves } from './opns/nft/pendingNftMove.
 export { deletePaymailName } from './client/nameChanges.js'
 export { namesForIdentityKey } from './client/namesForIdentityKey.js'
 export { displayHandle } from './client/namesForIdentityKey.js'
+export { isPrivateHost } from './resolve/capabilityUrl.js'
+export { lookupNameOwnerKey } from './resolve/lookupNameOwnerKey.js'
+export { GOOGLE_PROOF_TEXTS, publishGoogleNameProof } from './client/publishGoogleProof.js'
+export type { GoogleProofResult } from './client/publishGoogleProof.js'
+export { nameProofNonce } from './proofs/oidcProviders.js'

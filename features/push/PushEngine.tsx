@@ -11,7 +11,7 @@
  * reason a route carried out ends the wait of the route restore (the last run's route, reopened
  * shortly after the unlock).
  */
-import { useEffect, useMemo } from 'react'
+import { useEffect, useMemo, useRef } from 'react'
 import { useLocation, useNavigate } from 'react-router'
 import { callsRoute, isEntryPath } from '../../kit/navigation/routeSets.js'
 import { usePageChat } from '../chat/index.js'
@@ -21,6 +21,7 @@ import { queueMailToOpen, signalOpenMail } from '../../kit/navigation/mailQueue.
 import { useBottomMenu } from '../../kit/menu/BottomMenuProvider.js'
 import { pagePush, type PagePush } from './pagePush.js'
 import { onPushRoute } from '../../kit/navigation/pushRoutes.js'
+import { openSettingsScreen } from '../../kit/settingsScreenRequest.js'
 import { routeChosenFor } from '../../kit/navigation/routeRestore.js'
 import {
   listenForWorkerRoutes,
@@ -44,6 +45,9 @@ export function PushEngine({ account, push, actions }: PushEngineProps) {
   const { pathname } = useLocation()
   const { handleSelect } = menu
   const open = account !== undefined && !isEntryPath(pathname)
+  // Read when a sign-in notice is tapped: where the page is and what the menu had selected.
+  const where = useRef({ pathname, selected: menu.selected })
+  where.current = { pathname, selected: menu.selected }
 
   useEffect(() => {
     if (account === undefined || chat === null) return undefined
@@ -62,7 +66,13 @@ export function PushEngine({ account, push, actions }: PushEngineProps) {
     () =>
       pushRouteHandler({
         selectTab: (tab, subpage) => handleSelect(tab, subpage),
-        openSignInList: () => handleSelect('settings', 'signins'),
+        // The settings page takes the asked screen when it mounts or hears the ask. Selecting the
+        // settings tab moves the page there, except when the menu had it selected already.
+        openSignInList: () => {
+          openSettingsScreen('signins')
+          const { pathname: at, selected } = where.current
+          if (selected === 'settings' && !at.startsWith('/m/settings')) void navigate('/m/settings')
+        },
         // Live spaces open through the app's link router (its space screen is the chat side's).
         openAppLink: (url) => openAppLink(url),
         requestOpenPartnerRequest: () => handleSelect('bsv'),

@@ -15,3 +15,13 @@ export { localRecordStore } from './pushRecord.js'
 export { createPushRegistration } from './pushRegistration.js'
 export type { PushRegistration, PushSession } from './pushRegistration.js'
 export { PushServerClient } from './pushServerClient.js'
+export type { PushHttpRequest, PushRequest } from './pushServerClient.js'
+export {
+  createTesterCheckIn,
+  isPlayBuild,
+  normaliseTesterLink,
+  pageTesterCheckIn,
+  startPageTesterCheckin,
+  TESTER_KEYS,
+} from './testerCheckIn.js'
+export type { TesterCheckIn, TesterCheckInOptions, TesterStatus } from './testerCheckIn.js'

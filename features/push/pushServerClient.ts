@@ -7,6 +7,8 @@
  *   a bounded fetch (20 s, 256 KiB, no redirect, no cookie) whose failures never carry the token.
  * - A transport failure raises `PushServerError` with status 0 and the failure's own text, with the
  *   bearer token cut out of it, so the token never reaches a log through an error message.
+ * - The tester check-in (`postTesterCheckIn`) is the one call without a chat account behind it:
+ *   it carries no token and answers `{status, data}` as it came, for the check-in to read.
  */
 import { httpRequest, redact, type FetchLike } from '../../engine/services/clients/http.js'
 import { readMember } from '../../engine/utils.js'
@@ -152,4 +154,23 @@ export class PushServerClient {
       throw new PushServerError('Push server gave no public key', 200)
     return key
   }
+}
+
+export const TESTER_CHECKIN_PATH = '/v1/testers/checkin'
+
+export interface TesterCheckInBody {
+  installId: string
+  link: string
+  installer: string | null
+  version: string
+}
+
+/** Sends one tester check-in; resolves any answer, rejects only when none came. */
+export function postTesterCheckIn(
+  body: TesterCheckInBody,
+  options: PushServerClientOptions = {},
+): Promise<{ status: number; data: unknown }> {
+  const origin = (options.origin ?? PUSH_PUBLIC_ORIGIN).replace(/\/+$/, '')
+  const request = options.request ?? boundedPushRequest()
+  return request({ method: 'POST', url: origin + TESTER_CHECKIN_PATH, headers: { Accept: 'application/json' }, body })
 }

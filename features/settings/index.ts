@@ -24,3 +24,9 @@ export {
   productPaymailDomains,
   type BulkAccessSources,
 } from '../services/index.js'
+export { openSettingsScreen, takeSettingsScreen, SETTINGS_SCREEN_EVENT } from '../../kit/settingsScreenRequest.js'
+export { registerSettingsSearchEntries, allSettingsSearchEntries } from './search/searchRegistry.js'
+export { rankSettingsSearch } from './search/rankSettingsSearch.js'
+export { normalizeSearchText } from './search/normalizeSearchText.js'
+export { APP_SCREEN_SEARCH_ENTRIES } from './search/appScreenEntries.js'
+export type { SettingsSearchEntry, SettingsSearchTarget } from './search/searchEntry.js'

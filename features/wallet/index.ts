@@ -4,3 +4,5 @@ export { cancelOwnedOrdLockListings, findOwnedOrdLockListings } from './send/own
 export type { OwnedListing } from './send/ownListings.js'
 export { prepareBsvSend } from './send/prepareBsvSend.js'
 export { createResolvedNames } from './send/recentPayees.js'
+export { AskQuovaPanel } from './layout/AskQuovaPanel.js'
+export { ThemeSheet } from './card/designer/ThemeSheet.js'

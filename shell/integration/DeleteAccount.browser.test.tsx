@@ -1,29 +1,16 @@
 import '../../kit/tokens.css'
-import { PrivateKey, ProtoWallet } from '@bsv/sdk'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
-import { render } from 'vitest-browser-react'
-import { App } from '../App.js'
-import { setTermsAccepted } from '../../features/onboarding/profile/safetyStore.js'
-import { namesService, ServiceContext, type ServiceContextValue } from '../../features/services/index.js'
 import { DeleteAccountPortsContext } from '../../features/settings/deleteAccount/DeleteAccountScreen.js'
 import {
   DeleteEverywhereError,
   type DeleteEverywhereResult,
 } from '../../features/settings/deleteAccount/deleteAccountEverywhere.js'
 import type { DeleteAccountPorts } from '../../features/settings/deleteAccount/deleteAccountStore.js'
-import { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
-import { createRouteRestoreStore } from '../../kit/navigation/routeRestore.js'
-import type { ApiContext } from '../../onesat/actions/apiContext.js'
-import { BROWSER_TEST_KDF, lockedWalletAreas } from '../../test/lockedWalletAreas.js'
-import { memoryWebStorage } from '../../test/memoryWebStorage.js'
-import { keepOutsideServicesAway } from '../../test/outsideAway.js'
+import { appPageHooks, startAppAt } from '../../test/appAtRoute.js'
+import { quietNames, TEST_PASSWORD as PASSWORD } from '../../test/unlockedServices.js'
 
 const SHOTS = '../../test-results/screens'
-const PASSWORD = 'correct horse battery'
-
-const noNames = async (): Promise<Response> =>
-  new Response(JSON.stringify({ names: [] }), { headers: { 'Content-Type': 'application/json' } })
 
 /**
  * The app from its start on Settings, with the deletion's service steps and the device steps in
@@ -31,34 +18,11 @@ const noNames = async (): Promise<Response> =>
  * road); the speed bump, its password check and the screen are the app's own.
  */
 async function startApp(ports: Partial<DeleteAccountPorts>) {
-  const { areas } = await lockedWalletAreas(PASSWORD)
-  const storage = new ChromeStorageService(areas, { passwordKdf: BROWSER_TEST_KDF })
-  await storage.getAndSetStorage()
-  const wallet = Object.assign(new ProtoWallet(new PrivateKey(94)), {
-    listOutputs: vi.fn(async () => ({ totalOutputs: 0, outputs: [] })),
+  const { screen } = await startAppAt('/m/settings', {
+    key: 94,
+    services: { namesService: quietNames() },
+    wrap: (app) => <DeleteAccountPortsContext value={ports}>{app}</DeleteAccountPortsContext>,
   })
-  const value: ServiceContextValue = {
-    chromeStorageService: storage,
-    isLocked: false,
-    setIsLocked: () => undefined,
-    isReady: true,
-    lockWallet: vi.fn(async () => undefined),
-    isSwitchingAccount: false,
-    setIsSwitchingAccount: () => undefined,
-    apiContext: { wallet, chain: 'main' } as unknown as ApiContext,
-    namesService: namesService(noNames, { domain: 'nimbra.app' }),
-  }
-  setTermsAccepted(true)
-  const restore = createRouteRestoreStore(memoryWebStorage())
-  const account = storage.getCurrentAccountObject().selectedAccount ?? ''
-  restore.save(account, '/m/settings')
-  const screen = await render(
-    <ServiceContext.Provider value={value}>
-      <DeleteAccountPortsContext value={ports}>
-        <App search="" session={memoryWebStorage()} addressBar={null} restore={{ store: restore, delayMs: 0 }} />
-      </DeleteAccountPortsContext>
-    </ServiceContext.Provider>,
-  )
   await screen.getByRole('button', { name: /Delete account data/ }).click()
   // The screen is drawn on the document's body, outside the app's container.
   const shown = page.getByRole('region', { name: 'Delete account' })
@@ -79,14 +43,7 @@ async function deleteWithPassword(
   await bump.getByRole('button', { name: 'Confirm' }).click()
 }
 
-let bringBack = () => undefined as void
-beforeAll(async () => {
-  // The notice engine and the home read outside services on their own: they are away here.
-  bringBack = keepOutsideServicesAway()
-  await page.viewport(420, 900)
-})
-afterAll(() => bringBack())
-afterEach(() => localStorage.clear())
+appPageHooks()
 
 describe('Settings › Delete account data, from the app’s start', () => {
   it('offers no handle for another address’s chat session, asks the password, shows the partial note and removes only this account', async () => {

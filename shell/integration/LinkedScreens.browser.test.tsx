@@ -1,56 +1,34 @@
 import '../../kit/tokens.css'
 import { PrivateKey, ProtoWallet } from '@bsv/sdk'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { page } from 'vitest/browser'
-import { render } from 'vitest-browser-react'
-import { App } from '../App.js'
-import { setTermsAccepted } from '../../features/onboarding/profile/safetyStore.js'
-import { namesService, ServiceContext, type ServiceContextValue } from '../../features/services/index.js'
+import type { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
 import { configureLinkedServices, finishSocialSignIn } from '../../features/settings/linked/index.js'
-import { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
-import { createRouteRestoreStore } from '../../kit/navigation/routeRestore.js'
-import type { ApiContext } from '../../onesat/actions/apiContext.js'
+import { accountKeys } from '../../test/accountFixture.js'
+import { appPageHooks, startAppAt } from '../../test/appAtRoute.js'
 import { fakeInjectedWallets, verifyOutsideSignature } from '../../test/fakeInjectedWallets.js'
-import { BROWSER_TEST_KDF, lockedWalletAreas } from '../../test/lockedWalletAreas.js'
-import { memoryWebStorage } from '../../test/memoryWebStorage.js'
-import { keepOutsideServicesAway } from '../../test/outsideAway.js'
+import { quietNames } from '../../test/unlockedServices.js'
 
 const SHOTS = '../../test-results/screens'
 const SOCIAL = 'https://social.test'
 const WALLETS = 'https://talvo.chat/api/quillmark/wallets'
 
-const noNames = async (): Promise<Response> => Response.json({ names: [], offers: [], name: null })
-
-async function services() {
-  const { areas, keys } = await lockedWalletAreas('correct horse battery')
-  const storage = new ChromeStorageService(areas, { passwordKdf: BROWSER_TEST_KDF })
-  await storage.getAndSetStorage()
-  const current = storage.getCurrentAccountObject()
-  const value: ServiceContextValue = {
-    chromeStorageService: storage,
-    isLocked: false,
-    setIsLocked: () => undefined,
-    isReady: true,
-    lockWallet: vi.fn(async () => undefined),
-    isSwitchingAccount: false,
-    setIsSwitchingAccount: () => undefined,
-    apiContext: { wallet: new ProtoWallet(PrivateKey.fromWif(keys.identityWif)), chain: 'main' } as unknown as ApiContext,
-    namesService: namesService(noNames, { domain: 'nimbra.app' }),
-  }
-  return { value, account: current.selectedAccount ?? '' }
+/** The app from its start at `lastRoute`, over the wallet of the account sealed on the device. */
+async function startApp(lastRoute: string, prepare?: (storage: ChromeStorageService) => void) {
+  return await startAppAt(lastRoute, {
+    wallet: new ProtoWallet(PrivateKey.fromWif(accountKeys(1).identityWif)),
+    services: { namesService: quietNames({ names: [], offers: [], name: null }) },
+    ...(prepare ? { prepare } : {}),
+  })
 }
 
-async function startApp(lastRoute: string) {
-  const world = await services()
-  setTermsAccepted(true)
-  const restore = createRouteRestoreStore(memoryWebStorage())
-  restore.save(world.account, lastRoute)
-  const screen = await render(
-    <ServiceContext.Provider value={world.value}>
-      <App search="" session={memoryWebStorage()} addressBar={null} restore={{ store: restore, delayMs: 0 }} />
-    </ServiceContext.Provider>,
+/** A chat session of the open account, as a sign-in on this device left it. */
+function signedInChat(storage: ChromeStorageService) {
+  const account = storage.getCurrentAccountObject().selectedAccount ?? ''
+  localStorage.setItem(
+    `nimbra.chat.session.${account}`,
+    JSON.stringify({ token: 'tok-1', handle: 'ally', address: '1Ally', account }),
   )
-  return { screen, world }
 }
 
 /** The social service answered in this page: a start, then a preview for the ticket it gave. */
@@ -109,16 +87,9 @@ function walletsInPage() {
 
 let undo: () => void = () => undefined
 
-let bringBack = () => undefined as void
-beforeAll(async () => {
-  // The notice engine and the home read outside services on their own: they are away here.
-  bringBack = keepOutsideServicesAway()
-  await page.viewport(420, 900)
-})
-afterAll(() => bringBack())
+appPageHooks()
 afterEach(() => {
   undo()
-  localStorage.clear()
   sessionStorage.clear()
   for (const name of ['ethereum', 'phantom', 'tronLink'] as const) delete (window as unknown as Record<string, unknown>)[name]
 })
@@ -153,12 +124,7 @@ describe('linked accounts and wallets, reached from the app’s start', () => {
     const injected = fakeInjectedWallets(7)
     Object.assign(window, { ethereum: injected.ethereum })
     undo = chat.restore
-    const world = await services()
-    localStorage.setItem(
-      `nimbra.chat.session.${world.account}`,
-      JSON.stringify({ token: 'tok-1', handle: 'ally', address: '1Ally', account: world.account }),
-    )
-    const { screen } = await startApp('/m/settings')
+    const { screen } = await startApp('/m/settings', signedInChat)
     await screen.getByRole('button', { name: /Linked wallets/ }).first().click()
     await expect.element(screen.getByText('No linked wallets yet.')).toBeVisible()
     // Only the injected wallet's chains are offered; no TronLink or Phantom button.
@@ -181,12 +147,7 @@ describe('linked accounts and wallets, reached from the app’s start', () => {
       chat.restore()
       back()
     }
-    const world = await services()
-    localStorage.setItem(
-      `nimbra.chat.session.${world.account}`,
-      JSON.stringify({ token: 'tok-1', handle: 'ally', address: '1Ally', account: world.account }),
-    )
-    const { screen } = await startApp('/m/settings')
+    const { screen } = await startApp('/m/settings', signedInChat)
     await screen.getByRole('button', { name: /Linked wallets/ }).first().click()
     await expect.element(screen.getByText(/MetaMask, Phantom and TronLink live in your browser/)).toBeVisible()
     for (const name of ['MetaMask Ethereum', 'MetaMask BNB Chain', 'Phantom Solana', 'TronLink TRON'])

@@ -1,22 +1,14 @@
 import '../../kit/tokens.css'
-import { PrivateKey, ProtoWallet } from '@bsv/sdk'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
-import { render } from 'vitest-browser-react'
-import { App } from '../App.js'
 import type { ExchangeDeps } from '../../features/exchange/page/exchangeDeps.js'
 import { ExchangeOverridesContext } from '../../features/exchange/page/ExchangeRoute.js'
 import { parseNameListings, type NameListing } from '../../features/names/opns/market/listings.js'
 import { STORE_ADDRESS } from '../../features/names/store/storeConfig.js'
 import { NameStoreDepsContext, type NameStoreDeps } from '../../features/names/store/storeDeps.js'
-import { setTermsAccepted } from '../../features/onboarding/profile/safetyStore.js'
-import { namesService, ServiceContext, type ServiceContextValue } from '../../features/services/index.js'
-import { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
-import { createRouteRestoreStore } from '../../kit/navigation/routeRestore.js'
-import type { ApiContext } from '../../onesat/actions/apiContext.js'
-import { BROWSER_TEST_KDF, lockedWalletAreas } from '../../test/lockedWalletAreas.js'
-import { memoryWebStorage } from '../../test/memoryWebStorage.js'
-import { keepOutsideServicesAway } from '../../test/outsideAway.js'
+import type { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
+import { appPageHooks, startAppAt } from '../../test/appAtRoute.js'
+import { listingWallet, quietNames } from '../../test/unlockedServices.js'
 
 const SHOTS = '../../test-results/screens'
 const RATE = 50
@@ -51,64 +43,28 @@ const EXCHANGE: Partial<ExchangeDeps> = {
   boardSources: { hotMarketBoard: async () => [], tokenIndexList: async () => [], warmMarketData: async () => undefined },
 }
 
-/** The names service, answered in the page: this wallet has no names yet. */
-const noNames = async (): Promise<Response> =>
-  new Response(JSON.stringify({ names: [], offers: [], name: null }), { headers: { 'Content-Type': 'application/json' } })
-
-async function services(outputs: unknown[] = []): Promise<{ value: ServiceContextValue; account: string; identityPubKey: string; identityAddress: string }> {
-  const { areas } = await lockedWalletAreas('correct horse battery')
-  const storage = new ChromeStorageService(areas, { passwordKdf: BROWSER_TEST_KDF })
-  await storage.getAndSetStorage()
-  const proto = new ProtoWallet(new PrivateKey(93))
-  const wallet = Object.assign(proto, { listOutputs: vi.fn(async () => ({ totalOutputs: outputs.length, outputs })) })
-  const current = storage.getCurrentAccountObject()
-  return {
-    account: current.selectedAccount ?? '',
-    identityPubKey: String(current.account?.pubKeys?.identityPubKey ?? ''),
-    identityAddress: String(current.account?.addresses?.identityAddress ?? ''),
-    value: {
-      chromeStorageService: storage,
-      isLocked: false,
-      setIsLocked: () => undefined,
-      isReady: true,
-      lockWallet: vi.fn(async () => undefined),
-      isSwitchingAccount: false,
-      setIsSwitchingAccount: () => undefined,
-      apiContext: { wallet, chain: 'main' } as unknown as ApiContext,
-      namesService: namesService(noNames, { domain: 'nimbra.app' }),
-    },
-  }
-}
-
-/** The app from its start, with the route it was last on (as after a reload) kept for the account. */
-async function startApp(lastRoute?: string, given?: Awaited<ReturnType<typeof services>>) {
-  const world = given ?? (await services())
-  // This device accepted the terms on an earlier visit.
-  setTermsAccepted(true)
-  const restore = createRouteRestoreStore(memoryWebStorage())
-  if (lastRoute !== undefined) restore.save(world.account, lastRoute)
-  const screen = await render(
-    <ServiceContext.Provider value={world.value}>
+/**
+ * The app from its start, with the route it was last on (as after a reload) kept for the account;
+ * the wallet's baskets list `outputs`, and the names service says this wallet has no names yet.
+ */
+async function startApp(
+  lastRoute: string,
+  { outputs = [], prepare }: { outputs?: unknown[]; prepare?: (storage: ChromeStorageService) => void } = {},
+) {
+  return await startAppAt(lastRoute, {
+    wallet: listingWallet(93, outputs),
+    services: { namesService: quietNames({ names: [], offers: [], name: null }) },
+    ...(prepare ? { prepare } : {}),
+    wrap: (app) => (
       <ExchangeOverridesContext.Provider value={EXCHANGE}>
-        <NameStoreDepsContext.Provider value={STORE}>
-          <App search="" session={memoryWebStorage()} addressBar={null} restore={{ store: restore, delayMs: 0 }} />
-        </NameStoreDepsContext.Provider>
+        <NameStoreDepsContext.Provider value={STORE}>{app}</NameStoreDepsContext.Provider>
       </ExchangeOverridesContext.Provider>
-    </ServiceContext.Provider>,
-  )
-  return { screen, world }
+    ),
+  })
 }
 
-let bringBack = () => undefined as void
-beforeAll(async () => {
-  bringBack = keepOutsideServicesAway()
-  await page.viewport(420, 900)
-})
-afterAll(() => bringBack())
-afterEach(() => {
-  vi.unstubAllEnvs()
-  localStorage.clear()
-})
+appPageHooks()
+afterEach(() => vi.unstubAllEnvs())
 
 describe('the names screens, reached from the app’s start', () => {
   it('opens the name store from Settings › Identity’s “Get a name”, and the names market from the Market tab', async () => {
@@ -129,11 +85,11 @@ describe('the names screens, reached from the app’s start', () => {
   })
 
   it('lists the wallet’s OpNS names on Settings › Identity and opens the gift sheet from a name', async () => {
-    const world = await services([
+    const outputs = [
       { outpoint: `${'aa'.repeat(32)}.0`, satoshis: 1, spendable: true, tags: ['opns', 'name:kestrel'] },
       { outpoint: `${'bb'.repeat(32)}.0`, satoshis: 1, spendable: true, tags: ['opns', 'name:sold', 'ordlock2', 'price:25000'] },
-    ])
-    const { screen } = await startApp('/m/settings', world)
+    ]
+    const { screen } = await startApp('/m/settings', { outputs })
     await screen.getByRole('button', { name: /Posting profile/ }).first().click()
     const owned = screen.getByRole('region', { name: 'Your OpNS names' })
     await expect.element(owned.getByText('kestrel')).toBeVisible()
@@ -159,9 +115,10 @@ describe('the names screens, reached from the app’s start', () => {
   })
 
   it('opens the bulk mint page for an operator, where the studio’s tile leads', async () => {
-    const world = await services()
-    vi.stubEnv('VITE_NIMBRA_OPERATORS', world.identityPubKey)
-    const { screen } = await startApp('/m/stampel/opns', world)
+    // The open account's identity key is an operator's.
+    const operator = (storage: ChromeStorageService) =>
+      void vi.stubEnv('VITE_NIMBRA_OPERATORS', String(storage.getCurrentAccountObject().account?.pubKeys?.identityPubKey ?? ''))
+    const { screen } = await startApp('/m/stampel/opns', { prepare: operator })
     await expect.element(screen.getByRole('textbox', { name: 'Names to check' })).toBeVisible()
     await page.screenshot({ path: `${SHOTS}/names-mint.png` })
   })

@@ -1,19 +1,11 @@
 import '../../kit/tokens.css'
 import { PrivateKey, ProtoWallet, type ListOutputsArgs } from '@bsv/sdk'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
-import { App } from '../App.js'
 import { ContentUrlsContext } from '../../features/content/index.js'
 import type { OpnsNameStatus } from '../../features/names/index.js'
-import { setTermsAccepted } from '../../features/onboarding/profile/safetyStore.js'
-import { ServiceContext, type ServiceContextValue } from '../../features/services/index.js'
-import { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
-import { createRouteRestoreStore } from '../../kit/navigation/routeRestore.js'
-import type { ApiContext } from '../../onesat/actions/apiContext.js'
-import { BROWSER_TEST_KDF, lockedWalletAreas } from '../../test/lockedWalletAreas.js'
-import { memoryWebStorage } from '../../test/memoryWebStorage.js'
-import { keepOutsideServicesAway } from '../../test/outsideAway.js'
+import { appPageHooks, startAppAt } from '../../test/appAtRoute.js'
 import { LINK_COST_TEXT, linkedText, movedText, type NameNftPorts } from '../../features/mail/airdrops/opnsNameNftActions.js'
 import { NameNftLookupsContext, OpnsNameNftPanel, type NameNftLookups } from '../../features/mail/index.js'
 
@@ -44,25 +36,6 @@ function nameNftWallet(originTag = `${TXID}_0`) {
   return Object.assign(proto, { listOutputs })
 }
 
-async function services(originTag?: string): Promise<{ value: ServiceContextValue; account: string }> {
-  const { areas } = await lockedWalletAreas('correct horse battery')
-  const storage = new ChromeStorageService(areas, { passwordKdf: BROWSER_TEST_KDF })
-  await storage.getAndSetStorage()
-  return {
-    account: storage.getCurrentAccountObject().selectedAccount ?? '',
-    value: {
-      chromeStorageService: storage,
-      isLocked: false,
-      setIsLocked: () => undefined,
-      isReady: true,
-      lockWallet: vi.fn(async () => undefined),
-      isSwitchingAccount: false,
-      setIsSwitchingAccount: () => undefined,
-      apiContext: { wallet: nameNftWallet(originTag), chain: 'main' } as unknown as ApiContext,
-    },
-  }
-}
-
 /** The inscription's text, served from the page itself. */
 const content = URL.createObjectURL(new Blob(['alice'], { type: 'application/op-ns' }))
 
@@ -79,34 +52,24 @@ function stubPorts() {
 }
 
 async function startAt(route: string, lookups: NameNftLookups, originTag?: string) {
-  const world = await services(originTag)
-  setTermsAccepted(true)
-  const restore = createRouteRestoreStore(memoryWebStorage())
-  restore.save(world.account, route)
-  return await render(
-    <ServiceContext.Provider value={world.value}>
+  const { screen } = await startAppAt(route, {
+    wallet: nameNftWallet(originTag),
+    wrap: (app) => (
       <ContentUrlsContext.Provider value={() => [content]}>
-        <NameNftLookupsContext.Provider value={lookups}>
-          <App search="" session={memoryWebStorage()} addressBar={null} restore={{ store: restore, delayMs: 0 }} />
-        </NameNftLookupsContext.Provider>
+        <NameNftLookupsContext.Provider value={lookups}>{app}</NameNftLookupsContext.Provider>
       </ContentUrlsContext.Provider>
-    </ServiceContext.Provider>,
-  )
+    ),
+  })
+  return screen
 }
 
 const statusWithOrigin = (origin: string) => async (name: string): Promise<OpnsNameStatus> => ({ status: 'taken', name, origin })
 
-let bringBack = () => undefined as void
-beforeAll(async () => {
-  // The detail's chain facts come from the explorer, which has nothing to say about this test's
-  // made-up transaction: it answers "not found" from the page; other outside services are away.
-  bringBack = keepOutsideServicesAway({
-    answer: (url) => (url.includes('whatsonchain.com') ? new Response('', { status: 404 }) : undefined),
-  })
-  await page.viewport(420, 900)
+// The detail's chain facts come from the explorer, which has nothing to say about this test's
+// made-up transaction: it answers "not found" from the page; other outside services are away.
+appPageHooks({
+  answer: (url) => (url.includes('whatsonchain.com') ? new Response('', { status: 404 }) : undefined),
 })
-afterAll(() => bringBack())
-afterEach(() => localStorage.clear())
 
 describe('an OpNS name NFT’s detail in the NFT library, reached from the app’s start', () => {
   it('moves the real name into Names and links it to the identity key, saying what the link spends first', async () => {

@@ -1,25 +1,12 @@
 import '../../kit/tokens.css'
-import { PrivateKey, ProtoWallet } from '@bsv/sdk'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { page } from 'vitest/browser'
-import { render } from 'vitest-browser-react'
-import { App } from '../App.js'
-import { setTermsAccepted } from '../../features/onboarding/profile/safetyStore.js'
-import { namesService, ServiceContext, type ServiceContextValue } from '../../features/services/index.js'
 import type { PairedSession } from '../../features/pairing/index.js'
 import { PairedSourceContext } from '../../features/settings/paired/PairedDevicesList.js'
-import { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
-import { createRouteRestoreStore } from '../../kit/navigation/routeRestore.js'
-import type { ApiContext } from '../../onesat/actions/apiContext.js'
-import { BROWSER_TEST_KDF, lockedWalletAreas } from '../../test/lockedWalletAreas.js'
-import { memoryWebStorage } from '../../test/memoryWebStorage.js'
-import { keepOutsideServicesAway } from '../../test/outsideAway.js'
+import { appPageHooks, startAppAt } from '../../test/appAtRoute.js'
+import { quietNames } from '../../test/unlockedServices.js'
 
 const SHOTS = '../../test-results/screens'
-const PASSWORD = 'correct horse battery'
-
-const noNames = async (): Promise<Response> =>
-  new Response(JSON.stringify({ names: [] }), { headers: { 'Content-Type': 'application/json' } })
 
 const txid = (i: number) => i.toString(16).padStart(64, '0')
 const paired = (c: string, extra: Record<string, unknown>) => ({
@@ -42,44 +29,15 @@ async function startApp(sessions: PairedSession[] = []) {
     list: () => sessions.filter((s) => !disconnected.includes(s.c)),
     disconnect: async (c: string) => void disconnected.push(c),
   }
-  const { areas } = await lockedWalletAreas(PASSWORD)
-  const storage = new ChromeStorageService(areas, { passwordKdf: BROWSER_TEST_KDF })
-  await storage.getAndSetStorage()
-  const wallet = Object.assign(new ProtoWallet(new PrivateKey(95)), {
-    listOutputs: vi.fn(async () => ({ totalOutputs: 0, outputs: [] })),
+  const { screen } = await startAppAt('/m/settings', {
+    key: 95,
+    services: { namesService: quietNames() },
+    wrap: (app) => <PairedSourceContext value={source}>{app}</PairedSourceContext>,
   })
-  const value: ServiceContextValue = {
-    chromeStorageService: storage,
-    isLocked: false,
-    setIsLocked: () => undefined,
-    isReady: true,
-    lockWallet: vi.fn(async () => undefined),
-    isSwitchingAccount: false,
-    setIsSwitchingAccount: () => undefined,
-    apiContext: { wallet, chain: 'main' } as unknown as ApiContext,
-    namesService: namesService(noNames, { domain: 'nimbra.app' }),
-  }
-  setTermsAccepted(true)
-  const restore = createRouteRestoreStore(memoryWebStorage())
-  restore.save(storage.getCurrentAccountObject().selectedAccount ?? '', '/m/settings')
-  const screen = await render(
-    <ServiceContext.Provider value={value}>
-      <PairedSourceContext value={source}>
-        <App search="" session={memoryWebStorage()} addressBar={null} restore={{ store: restore, delayMs: 0 }} />
-      </PairedSourceContext>
-    </ServiceContext.Provider>,
-  )
   return { screen, disconnected }
 }
 
-let bringBack = () => undefined as void
-beforeAll(async () => {
-  // The notice engine and the home read outside services on their own: they are away here.
-  bringBack = keepOutsideServicesAway()
-  await page.viewport(420, 900)
-})
-afterAll(() => bringBack())
-afterEach(() => localStorage.clear())
+appPageHooks()
 
 describe('Settings › Paired websites, from the app’s start', () => {
   it('lists a proven site, a claimed one and the CLI with its ten latest mints', async () => {

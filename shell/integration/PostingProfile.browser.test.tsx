@@ -1,20 +1,13 @@
 import '../../kit/tokens.css'
 import { PrivateKey, ProtoWallet, type ListOutputsArgs } from '@bsv/sdk'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
-import { render } from 'vitest-browser-react'
-import { App } from '../App.js'
 import type { ExchangeDeps } from '../../features/exchange/page/exchangeDeps.js'
 import { ExchangeOverridesContext } from '../../features/exchange/page/ExchangeRoute.js'
-import { setTermsAccepted } from '../../features/onboarding/profile/safetyStore.js'
 import { POSTING_PROFILE_TEXTS as T } from '../../features/settings/screens/accounts/postingProfileStore.js'
-import { namesService, ServiceContext, type ServiceContextValue } from '../../features/services/index.js'
-import { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
-import { createRouteRestoreStore } from '../../kit/navigation/routeRestore.js'
 import type { ApiContext } from '../../onesat/actions/apiContext.js'
-import { BROWSER_TEST_KDF, lockedWalletAreas } from '../../test/lockedWalletAreas.js'
-import { memoryWebStorage } from '../../test/memoryWebStorage.js'
-import { keepOutsideServicesAway } from '../../test/outsideAway.js'
+import { appPageHooks, startAppAt } from '../../test/appAtRoute.js'
+import { quietNames } from '../../test/unlockedServices.js'
 
 const SHOTS = '../../test-results/screens'
 const RATE = 50
@@ -28,18 +21,12 @@ const EXCHANGE: Partial<ExchangeDeps> = {
   boardSources: { hotMarketBoard: async () => [], tokenIndexList: async () => [], warmMarketData: async () => undefined },
 }
 
-/** The names service, answered in the page: this wallet has no names yet. */
-const noNames = async (): Promise<Response> =>
-  new Response(JSON.stringify({ names: [], offers: [], name: null }), { headers: { 'Content-Type': 'application/json' } })
-
 /**
- * The page's services over a wallet with no posting profile and one image ordinal; its
- * createAction refuses (no coins), and records that it was asked.
+ * The app from its start on the settings tab (the route it was last on, as after a reload), over
+ * a wallet with no posting profile and one image ordinal; its createAction refuses (no coins), and
+ * records that it was asked. The names service says this wallet has no names yet.
  */
-async function services() {
-  const { areas } = await lockedWalletAreas('correct horse battery')
-  const storage = new ChromeStorageService(areas, { passwordKdf: BROWSER_TEST_KDF })
-  await storage.getAndSetStorage()
+async function startOnSettings() {
   const proto = new ProtoWallet(new PrivateKey(94))
   const ordinal = {
     outpoint: `${ORDINAL_TXID}.0`,
@@ -56,62 +43,32 @@ async function services() {
     ),
     createAction,
   })
-  const current = storage.getCurrentAccountObject()
-  const value: ServiceContextValue = {
-    chromeStorageService: storage,
-    isLocked: false,
-    setIsLocked: () => undefined,
-    isReady: true,
-    lockWallet: vi.fn(async () => undefined),
-    isSwitchingAccount: false,
-    setIsSwitchingAccount: () => undefined,
-    apiContext: {
-      wallet,
-      chain: 'main',
-      services: {
-        ordfs: { getContentUrl: (outpoint: string) => `data:image/png;base64,${PIXEL}#${outpoint}` },
-      },
-    } as unknown as ApiContext,
-    namesService: namesService(noNames, { domain: 'nimbra.app' }),
-  }
-  return {
-    value,
+  const { screen, current } = await startAppAt('/m/settings', {
+    wallet,
+    services: {
+      apiContext: {
+        wallet,
+        chain: 'main',
+        services: {
+          ordfs: { getContentUrl: (outpoint: string) => `data:image/png;base64,${PIXEL}#${outpoint}` },
+        },
+      } as unknown as ApiContext,
+      namesService: quietNames({ names: [], offers: [], name: null }),
+    },
+    wrap: (app) => <ExchangeOverridesContext.Provider value={EXCHANGE}>{app}</ExchangeOverridesContext.Provider>,
+  })
+  const world = {
     createAction,
-    account: current.selectedAccount ?? '',
     accountName: String(current.account?.name ?? ''),
     identityPubKey: String(current.account?.pubKeys?.identityPubKey ?? ''),
   }
-}
-
-/** The app from its start on the settings tab (the route it was last on, as after a reload). */
-async function startOnSettings() {
-  const world = await services()
-  setTermsAccepted(true)
-  const restore = createRouteRestoreStore(memoryWebStorage())
-  restore.save(world.account, '/m/settings')
-  const screen = await render(
-    <ServiceContext.Provider value={world.value}>
-      <ExchangeOverridesContext.Provider value={EXCHANGE}>
-        <App search="" session={memoryWebStorage()} addressBar={null} restore={{ store: restore, delayMs: 0 }} />
-      </ExchangeOverridesContext.Provider>
-    </ServiceContext.Provider>,
-  )
   await screen.getByRole('button', { name: /Posting profile/ }).first().click()
   const profile = screen.getByTestId('posting-profile')
   await expect.element(profile.getByRole('button', { name: T.create })).toBeVisible()
   return { screen, world, profile }
 }
 
-let bringBack = () => undefined as void
-beforeAll(async () => {
-  // The notice engine and the home read outside services on their own: they are away here.
-  bringBack = keepOutsideServicesAway()
-  await page.viewport(420, 900)
-})
-afterAll(() => bringBack())
-afterEach(() => {
-  localStorage.clear()
-})
+appPageHooks()
 
 describe('the posting profile, reached from the app’s start', () => {
   it('shows an unpublished profile’s rows in order with the identity key, the name claim card and the names cards', async () => {

@@ -5,24 +5,20 @@ import { App } from '../App.js'
 import { ServiceContext } from '../../features/services/ServiceProvider.js'
 import type { ServiceContextValue } from '../../features/services/serviceController.js'
 import { memoryWebStorage } from '../../test/memoryWebStorage.js'
-import { configurePagePrices } from '../../features/prices/fetchBsvUsdRate.js'
+import { keepOutsideServicesAway } from '../../test/outsideAway.js'
 import { PUSH_ROUTE_MESSAGE } from '../../kit/navigation/pushRouting.js'
 import { createRouteRestoreStore } from '../../kit/navigation/routeRestore.js'
 import type { RouteRestoreOptions } from '../routes/useRouteRestore.js'
 
-// The calls screen a push opens reads the phone directory from the names service: an empty one here.
-const realFetch = globalThis.fetch
+// The calls screen a push opens reads the phone directory from the names service: an empty one
+// here. Every other outside service (the start screen's sign-in providers among them) is away.
+let undoAway: () => void = () => undefined
 beforeAll(() => {
-  configurePagePrices({ fetch: () => Promise.resolve(new Response(null, { status: 503 })) })
-  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
-    String(input instanceof Request ? input.url : input).includes('/tonnel-directory')
-      ? Promise.resolve(Response.json({ listings: [] }))
-      : realFetch(input, init))
+  undoAway = keepOutsideServicesAway({
+    answer: (url) => (url.includes('/tonnel-directory') ? Response.json({ listings: [] }) : undefined),
+  })
 })
-afterAll(() => {
-  configurePagePrices()
-  globalThis.fetch = realFetch
-})
+afterAll(() => undoAway())
 
 const opened = window.location.href
 afterEach(() => window.history.replaceState(null, '', opened))

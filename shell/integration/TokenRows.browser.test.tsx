@@ -2,19 +2,11 @@ import '../../kit/tokens.css'
 import { PrivateKey, ProtoWallet, type ListOutputsArgs } from '@bsv/sdk'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
-import { render } from 'vitest-browser-react'
-import { App } from '../App.js'
-import { ChromeStorageService } from '../../keys/storage/ChromeStorageService.js'
-import { createRouteRestoreStore } from '../../kit/navigation/routeRestore.js'
-import type { ApiContext } from '../../onesat/actions/apiContext.js'
-import { BROWSER_TEST_KDF, lockedWalletAreas } from '../../test/lockedWalletAreas.js'
-import { memoryWebStorage } from '../../test/memoryWebStorage.js'
+import { startAppAt } from '../../test/appAtRoute.js'
 import { swipeBy } from '../../test/gestures.js'
 import { PENDING_ROOM_EVENT, takePendingRoom } from '../../features/chat/index.js'
 import { ExchangeOverridesContext } from '../../features/exchange/page/ExchangeRoute.js'
-import { setTermsAccepted } from '../../features/onboarding/profile/safetyStore.js'
 import { configurePagePrices } from '../../features/prices/fetchBsvUsdRate.js'
-import { ServiceContext, type ServiceContextValue } from '../../features/services/index.js'
 import { rowPrefsKey } from '../../features/tokens/index.js'
 import { HeldBalancesContext, type BalancesReader } from '../../features/wallet/tokens/rowActions/index.js'
 
@@ -55,34 +47,15 @@ function heldGate() {
 }
 
 async function startAtHome(read: BalancesReader) {
-  const { areas } = await lockedWalletAreas('correct horse battery')
-  const storage = new ChromeStorageService(areas, { passwordKdf: BROWSER_TEST_KDF })
-  await storage.getAndSetStorage()
-  const account = storage.getCurrentAccountObject()
-  const identity = account.account?.addresses?.identityAddress ?? ''
-  const value: ServiceContextValue = {
-    chromeStorageService: storage,
-    isLocked: false,
-    setIsLocked: () => undefined,
-    isReady: true,
-    lockWallet: vi.fn(async () => undefined),
-    isSwitchingAccount: false,
-    setIsSwitchingAccount: () => undefined,
-    apiContext: { wallet: tokenWallet(), chain: 'main' } as unknown as ApiContext,
-  }
-  setTermsAccepted(true)
-  const restore = createRouteRestoreStore(memoryWebStorage())
-  restore.save(account.selectedAccount ?? '', '/bsv-wallet')
-  const screen = await render(
-    <ServiceContext.Provider value={value}>
+  const { screen, current } = await startAppAt('/bsv-wallet', {
+    wallet: tokenWallet(),
+    wrap: (app) => (
       <ExchangeOverridesContext.Provider value={{ bsvUsdRate: async () => 50 }}>
-        <HeldBalancesContext.Provider value={read}>
-          <App search="" session={memoryWebStorage()} addressBar={null} restore={{ store: restore, delayMs: 0 }} />
-        </HeldBalancesContext.Provider>
+        <HeldBalancesContext.Provider value={read}>{app}</HeldBalancesContext.Provider>
       </ExchangeOverridesContext.Provider>
-    </ServiceContext.Provider>,
-  )
-  return { screen, identity }
+    ),
+  })
+  return { screen, identity: current.account?.addresses?.identityAddress ?? '' }
 }
 
 const rowOf = (id: string) => document.querySelector<HTMLElement>(`[data-row-id="token-${id}"]`)

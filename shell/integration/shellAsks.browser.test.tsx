@@ -5,12 +5,16 @@ import { memoryWebStorage } from '../../test/memoryWebStorage.js'
 import { pageInAppBridge } from '../../features/browser/inAppBridge.js'
 import { App } from '../App.js'
 import { popBackHandler } from '../../kit/menu/backStack.js'
-import { configurePagePrices } from '../../features/prices/fetchBsvUsdRate.js'
+import { keepOutsideServicesAway } from '../../test/outsideAway.js'
 import { askTwetch } from '../../features/twetch/twetchAskQueue.js'
 
 // The screens behind the routes read the BSV price; here its source answers that it has none.
-beforeAll(() => configurePagePrices({ fetch: () => Promise.resolve(new Response(null, { status: 503 })) }))
-afterAll(() => configurePagePrices())
+// Outside services (the prices, the start screen's sign-in providers) answer as if away.
+let undoAway: () => void = () => undefined
+beforeAll(() => {
+  undoAway = keepOutsideServicesAway()
+})
+afterAll(() => undoAway())
 afterEach(async () => {
   while (popBackHandler()) {
     // empty the page's back stack between tests

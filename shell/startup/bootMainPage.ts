@@ -38,6 +38,7 @@ import { showOtherTabScreen } from '../tabs/otherTabScreen.js'
 import type { TabOwner } from '../tabs/tabOwner.js'
 import { installOwnershipHooks } from './ownershipHooks.js'
 import { finishSocialSignIn } from '../../features/settings/linked/index.js'
+import { startPageTesterCheckin } from '../../features/push/index.js'
 
 export const STATUS_READY = 'Background worker: ready.'
 export const STATUS_FAILED = 'Background worker: failed to start.'
@@ -129,6 +130,8 @@ export async function bootMainPage(options: BootOptions): Promise<BootedPage> {
   // before the app tidies the address bar. Any other address is left alone; a failed return is
   // shown by the linked-accounts screen, never logged (the ticket is a secret).
   void finishSocialSignIn(win.location.href).catch(() => undefined)
+  // The closed-testing check-in of the day, and one on each resume (the Google Play build only).
+  startPageTesterCheckin()
 
   const quickUnlock = createQuickUnlockSlot()
   const root = doc.getElementById('root')

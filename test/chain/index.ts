@@ -85,6 +85,7 @@ import { startNamesStandIn, type NamesStandIn } from '../namesServiceStandIn.js'
 import { startChatServer, type ChatServerStandIn } from '../chatServer.js'
 import { startCallsServer, type CallsServerStandIn } from '../callsServer.js'
 import { startSignInStandIn, type SignInStandIn } from '../signInStandIn.js'
+import { startSocialStandIn, type SocialStandIn } from '../socialSignInStandIn.js'
 import { startFamilySiteStandIn, type FamilySiteStandIn } from '../familySiteStandIn.js'
 import { startChatSwapSiteStandIn, type ChatSwapSiteStandIn } from '../chatSwapSiteStandIn.js'
 import { startMiniAppStandIn, type MiniAppStandIn } from '../miniAppStandIn.js'
@@ -161,6 +162,8 @@ export interface LocalChain {
   readonly calls: CallsServerStandIn
   /** The sign-in service stand-in (`urls.signIn`): sites make requests there, the wallet answers them. */
   readonly signIn: SignInStandIn
+  /** The social sign-in and eBay link service stand-in (`urls.social`): the linked-accounts screen's providers, starts and links. */
+  readonly social: SocialStandIn
   /** A family site stand-in (`urls.familySite`): its page offers the wallet its theme. */
   readonly familySite: FamilySiteStandIn
   /** A chat site stand-in (`urls.chatSite`): its page offers the wallet a real token swap. */
@@ -345,6 +348,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   // The wallet code run in this process reads its pause switch here, not from the public domain.
   setStatusFileUrl(new URL('/status.json', names.server.url).href)
   const signIn = await startSignInStandIn()
+  const social = await startSocialStandIn()
   const familySite = await startFamilySiteStandIn()
   // The chat site's seller holds a token the world's indexer has been paid to follow, so its coin
   // reads "valid" to the wallet's check before the sheet. Made at the site's first asking, it mines
@@ -402,6 +406,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   })
   urls.names = names.server.url
   urls.signIn = signIn.origin
+  urls.social = social.origin
   urls.familySite = familySite.origin
   urls.chatSite = chatSite.origin
   urls.miniApp = miniApp.origin
@@ -440,6 +445,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     chat,
     calls,
     signIn,
+    social,
     familySite,
     chatSite,
     miniApp,
@@ -505,6 +511,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
         names.close(),
         chat.close(),
         signIn.close(),
+        social.close(),
         familySite.close(),
         chatSite.close(),
         miniApp.close(),

@@ -83,10 +83,10 @@ describe('the dock road', () => {
     await createWalletOnPage(page, PASSWORD)
     await seeBalance(page, '0 BSV')
 
-    // Settings: the dock layout's switch, off on a new device.
+    // Settings: the classic layout's switch, on on a new device; turned off, the dock shows.
     await page.getByRole('button', { name: 'Settings', exact: true }).click()
-    const layout = page.getByRole('switch', { name: /Dock layout/ })
-    expect(await layout.isChecked()).toBe(false)
+    const layout = page.getByRole('switch', { name: 'Classic layout' })
+    expect(await layout.isChecked()).toBe(true)
     expect(await dock(page).count()).toBe(0)
     await layout.click()
     await dock(page).waitFor(LONG)

@@ -101,6 +101,10 @@ export interface LocalChainUrls {
   music?: string
   /** The local world's push server; absent in older settings (push then uses its public origin). */
   push?: string
+  /** The local world's Memepool market stand-in; absent in older settings (the public market then). */
+  memepool?: string
+  /** The local world's social sign-in and eBay link service; absent in older settings (no social linking then). */
+  social?: string
   /**
    * The online store's server key and price, which the wallet then knows in advance and may pay
    * when the store is full; absent in older settings (the store is then never paid).
@@ -172,6 +176,8 @@ export function readLocalChainUrls(value: unknown): LocalChainUrls | undefined {
     'music',
     'tokenRegistry',
     'push',
+    'memepool',
+    'social',
   ] as const
   for (const key of [...REQUIRED, ...optional]) {
     const url = given[key]

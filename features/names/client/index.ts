@@ -35,3 +35,4 @@ export {
   NO_TARGET_KEY_TEXT,
   type NameOffer,
 } from './nameHandover.js'
+export { publishGoogleNameProof, GOOGLE_PROOF_TEXTS, type GoogleProofResult } from './publishGoogleProof.js'

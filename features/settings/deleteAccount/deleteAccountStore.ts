@@ -29,7 +29,7 @@ export const DELETE_SCREEN_TEXTS = Object.freeze({
   deleted: [
     'Your paymail name on Nimbra, released at once (payments waiting for it are collected first)',
     'Your Talvo chat account: handle, profile, DMs and room memberships',
-    'Chat, bookmark and block lists this phone keeps for this account',
+    'Chat lists and settings this phone keeps for this account',
   ],
   keptTitle: 'What can’t be deleted',
   kept: [

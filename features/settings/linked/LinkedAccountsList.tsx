@@ -1,7 +1,8 @@
 /**
  * The linked-accounts list of one owner: a row per social provider in a fixed order, the Twetch
  * row, the error line, the first-claim line for a linked X handle and, off the desktop, the
- * HandCash card; and the chips that show an owner's links elsewhere.
+ * HandCash card, the Google name proof's note or error (over the page's names service); and the
+ * chips that show an owner's links elsewhere.
  */
 import { Check, LoaderCircle } from 'lucide-react'
 import { useContext } from 'react'
@@ -46,7 +47,8 @@ export function usePageWallet(): LinkWallet | undefined {
 
 export function LinkedAccountsList({ owner, onClaim }: { owner: string; onClaim?: (handle: string) => void }) {
   const wallet = usePageWallet()
-  const list = useLinkedAccounts(owner, wallet)
+  const names = useContext(ServiceContext)?.namesService
+  const list = useLinkedAccounts(owner, wallet, names)
   const { links, busy, desktop } = list
   const x = links.find((l) => l.provider === 'x')
   const domain = productPaymailDomains[0]
@@ -112,6 +114,16 @@ export function LinkedAccountsList({ owner, onClaim }: { owner: string; onClaim?
       {list.error && (
         <p className={styles.error} role="alert">
           {list.error}
+        </p>
+      )}
+      {list.proofNote && (
+        <p className={styles.muted} role="status">
+          {list.proofNote}
+        </p>
+      )}
+      {list.proofError && (
+        <p className={styles.error} role="status">
+          {list.proofError}
         </p>
       )}
       {suggestion && onClaim && domain && (

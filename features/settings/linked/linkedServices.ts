@@ -11,6 +11,7 @@
  * - The secrets a call carries are passed as `secrets`, so no error text can repeat them.
  */
 import { httpRequest, type FetchLike } from '../../../engine/services/clients/http.js'
+import { currentLocalChain } from '../../../engine/services/options/localChainSetting.js'
 
 export const LINKED_TIMEOUT_MS = 15_000
 export const LINKED_MAX_BYTES = 256 * 1024
@@ -33,9 +34,11 @@ export interface LinkedServices {
   redirect: (url: string) => void
 }
 
+// Under the local chain setting the social and eBay services are the local world's (or none), so
+// a local build never reaches the public ones.
 const defaults = (): LinkedServices => ({
-  social: 'https://social.nimbra.app',
-  ebay: 'https://ebay.nimbra.app',
+  social: localOr(() => currentLocalChain()?.social, 'https://social.nimbra.app'),
+  ebay: localOr(() => currentLocalChain()?.social, 'https://ebay.nimbra.app'),
   signing: 'https://talvo.chat',
   chatSite: 'https://talvo.chat',
   webHost: 'https://nimbra.app',
@@ -45,6 +48,14 @@ const defaults = (): LinkedServices => ({
     globalThis.location?.assign(url)
   },
 })
+
+function localOr(local: () => string | undefined, release: string): string | undefined {
+  try {
+    return currentLocalChain() === undefined ? release : local()
+  } catch {
+    return release
+  }
+}
 
 let current: LinkedServices = defaults()
 

@@ -9,6 +9,9 @@
  *   says every social provider is available. On the desktop shell none is.
  * - A return address in the page's own location is handled on mount, so the page redirect of a
  *   plain web page ends here without any other wiring.
+ * - A linked Google sign-in with an ID token then publishes the proof of the wallet's ".gmail"
+ *   name on the given names service (`googleProofStep`), after the link and without holding it
+ *   up; its note or error shows beside the list's own error.
  */
 import { useCallback, useEffect, useState } from 'react'
 import { nativeHostFromGlobal } from '../../../kit/native/hostBridge.js'
@@ -20,6 +23,8 @@ import {
   removeLinkedAccount,
 } from './linkedAccountsStore.js'
 import { linkReturnedSocialSignIn } from './linkReturnedSignIn.js'
+import { googleProofStep } from './googleProofStep.js'
+import type { NamesService } from '../../services/index.js'
 import { verifiedLinkedAccounts, type LinkWallet } from './linkSocialAccount.js'
 import {
   clearSocialSignIn,
@@ -78,6 +83,9 @@ export interface LinkedAccountsState {
   busy: SocialProvider | undefined
   available: Record<SocialProvider, boolean>
   desktop: boolean
+  /** The Google name proof's outcome: published, or why not; empty before any. */
+  proofNote: string
+  proofError: string
   link(provider: SocialProvider): Promise<void>
   remove(provider: SocialProvider): void
 }
@@ -101,8 +109,14 @@ export function useVerifiedLinks(owner: string): LinkedAccount[] {
   return links
 }
 
-export function useLinkedAccounts(owner: string, wallet: LinkWallet | undefined): LinkedAccountsState {
+export function useLinkedAccounts(
+  owner: string,
+  wallet: LinkWallet | undefined,
+  names?: NamesService,
+): LinkedAccountsState {
   const links = useVerifiedLinks(owner)
+  const [proofNote, setProofNote] = useState('')
+  const [proofError, setProofError] = useState('')
   const [startedAtSignup, setStarted] = useState(() => startedLists(owner))
   const [error, setError] = useState(socialSignInError)
   const [busy, setBusy] = useState<SocialProvider | undefined>(undefined)
@@ -127,11 +141,22 @@ export function useLinkedAccounts(owner: string, wallet: LinkWallet | undefined)
 
   useEffect(() => {
     let running = false
+    const proof = googleProofStep(names, wallet, {
+      published: (text) => {
+        setProofError('')
+        setProofNote(text)
+      },
+      failed: (text) => {
+        setProofNote('')
+        setProofError(text)
+      },
+    })
     const step = () => {
       setError(socialSignInError())
       if (running) return
       running = true
       void linkReturnedSocialSignIn(wallet, owner, {
+        onGoogleProof: (name, pending) => void proof(name, pending),
         onBusy: (provider) => setBusy(isSocialProvider(provider) ? provider : undefined),
       }).finally(() => {
         running = false
@@ -148,7 +173,7 @@ export function useLinkedAccounts(owner: string, wallet: LinkWallet | undefined)
       void finishSocialSignIn(here)
     } else step()
     return stop
-  }, [owner, wallet])
+  }, [owner, wallet, names])
 
   const link = useCallback(
     async (provider: SocialProvider) => {
@@ -182,5 +207,5 @@ export function useLinkedAccounts(owner: string, wallet: LinkWallet | undefined)
     [owner],
   )
 
-  return { links, startedAtSignup, error, busy, available, desktop, link, remove }
+  return { links, startedAtSignup, error, busy, available, desktop, proofNote, proofError, link, remove }
 }

@@ -1,5 +1,5 @@
 import { PrivateKey } from '@bsv/sdk'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import { MemoryRouter } from 'react-router'
@@ -7,7 +7,8 @@ import type { ApiContext } from '../../../onesat/actions/apiContext.js'
 import { BottomMenuProvider } from '../../../kit/menu/BottomMenuProvider.js'
 import { createSelectionGate } from '../../../kit/menu/selectionNav.js'
 import { SnackbarProvider } from '../../../kit/Snackbar.js'
-import { ServiceContext, type ServiceContextValue } from '../../services/index.js'
+import { unlockedServices } from '../../../test/unlockedServices.js'
+import { ServiceContext } from '../../services/index.js'
 import { ListingDepsContext, listingStore } from '../../tokens/index.js'
 import { SettingsPage } from './SettingsPage.js'
 
@@ -29,14 +30,7 @@ const record = (c: string, amount: string, createdAt: number) => ({
   createdAt,
 })
 
-const services: ServiceContextValue = {
-  isLocked: false,
-  setIsLocked: () => undefined,
-  isReady: true,
-  lockWallet: vi.fn(async () => undefined),
-  isSwitchingAccount: false,
-  setIsSwitchingAccount: () => undefined,
-}
+const services = unlockedServices()
 
 describe('My listings in Settings › My tokens', () => {
   it('shows each listing with its state, hides a gone one and waits for the indexing fee before a cancel', async () => {

@@ -1,15 +1,12 @@
-import { PrivateKey, ProtoWallet } from '@bsv/sdk'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { page } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import { MemoryRouter } from 'react-router'
-import { ChromeStorageService } from '../../../keys/storage/ChromeStorageService.js'
-import { BROWSER_TEST_KDF, lockedWalletAreas } from '../../../test/lockedWalletAreas.js'
+import { listingWallet, unlockedServices, unlockedStorage } from '../../../test/unlockedServices.js'
 import { BottomMenuProvider } from '../../../kit/menu/BottomMenuProvider.js'
 import { createSelectionGate } from '../../../kit/menu/selectionNav.js'
 import { SnackbarProvider } from '../../../kit/Snackbar.js'
-import type { ApiContext } from '../../../onesat/actions/apiContext.js'
-import { namesService, ServiceContext, type ServiceContextValue } from '../../services/index.js'
+import { namesService, ServiceContext } from '../../services/index.js'
 import { SettingsPage, SettingsSlotsContext } from './SettingsPage.js'
 import { SETTINGS_SCREEN_SLOTS } from './settingsScreenSlots.js'
 
@@ -49,30 +46,17 @@ function namesDouble(ownerKey: string) {
 }
 
 async function world() {
-  const { areas } = await lockedWalletAreas('correct horse battery')
-  const storage = new ChromeStorageService(areas, { passwordKdf: BROWSER_TEST_KDF })
-  await storage.getAndSetStorage()
-  const proto = new ProtoWallet(new PrivateKey(91))
-  const key = (await proto.getPublicKey({ identityKey: true })).publicKey
-  const outputs = [
+  const wallet = listingWallet(91, [
     { outpoint: `${'aa'.repeat(32)}.0`, satoshis: 1, spendable: true, tags: ['opns', 'name:kept', 'opns-registration'] },
     { outpoint: `${'bb'.repeat(32)}.0`, satoshis: 1, spendable: true, tags: ['opns', 'name:sold', 'ordlock2', 'price:25000'] },
-  ]
-  const wallet = Object.assign(proto, {
-    listOutputs: vi.fn(async () => ({ totalOutputs: outputs.length, outputs })),
-  })
+  ])
+  const key = (await wallet.getPublicKey({ identityKey: true })).publicKey
   const names = namesDouble(key)
-  const value: ServiceContextValue = {
-    chromeStorageService: storage,
-    isLocked: false,
-    setIsLocked: () => undefined,
-    isReady: true,
-    lockWallet: vi.fn(async () => undefined),
-    isSwitchingAccount: false,
-    setIsSwitchingAccount: () => undefined,
-    apiContext: { wallet, chain: 'main' } as unknown as ApiContext,
+  const value = unlockedServices({
+    chromeStorageService: await unlockedStorage(),
+    wallet,
     namesService: namesService(names.fetch, { domain: 'nimbra.app' }),
-  }
+  })
   const screen = await render(
     <MemoryRouter initialEntries={['/m/settings']}>
       <SnackbarProvider>

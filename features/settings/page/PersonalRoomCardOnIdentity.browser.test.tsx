@@ -1,9 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { page } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import { MemoryRouter, useLocation } from 'react-router'
-import { ChromeStorageService } from '../../../keys/storage/ChromeStorageService.js'
-import { BROWSER_TEST_KDF, lockedWalletAreas } from '../../../test/lockedWalletAreas.js'
+import { unlockedServices, unlockedStorage } from '../../../test/unlockedServices.js'
 import { BottomMenuProvider } from '../../../kit/menu/BottomMenuProvider.js'
 import { createSelectionGate } from '../../../kit/menu/selectionNav.js'
 import { SnackbarProvider } from '../../../kit/Snackbar.js'
@@ -25,20 +24,9 @@ function Where() {
 }
 
 async function unlocked(): Promise<{ value: ServiceContextValue; identity: string }> {
-  const { areas } = await lockedWalletAreas('correct horse battery')
-  const storage = new ChromeStorageService(areas, { passwordKdf: BROWSER_TEST_KDF })
-  await storage.getAndSetStorage()
+  const storage = await unlockedStorage()
   const identity = storage.getCurrentAccountObject().account?.addresses.identityAddress ?? ''
-  const value: ServiceContextValue = {
-    chromeStorageService: storage,
-    isLocked: false,
-    setIsLocked: () => undefined,
-    isReady: true,
-    lockWallet: vi.fn(async () => undefined),
-    isSwitchingAccount: false,
-    setIsSwitchingAccount: () => undefined,
-  }
-  return { value, identity }
+  return { value: unlockedServices({ chromeStorageService: storage }), identity }
 }
 
 describe('the personal room card', () => {

@@ -1,9 +1,11 @@
 /**
  * The settings page's main screen: the search box, then the main list or, while the trimmed query
- * is not empty, the search results.
+ * is not empty, the ranked search results (Enter opens the first). Each main-list row's label is a
+ * paragraph of its own, so a result aimed at the main list can find its row and scroll to it.
  */
 import { ChevronRight, LogOut, Search, X } from 'lucide-react'
 import { useContext } from 'react'
+import type { SettingsSearchEntry } from '../search/searchEntry.js'
 import type { SettingsEntry } from '../search/settingsSearch.js'
 import { SETTINGS_ENTRIES } from '../search/settingsSearch.js'
 import { SettingsRowButton, SettingsSection } from './SettingsRows.js'
@@ -20,8 +22,10 @@ export const SEARCH_TEXTS = Object.freeze({
 export interface SettingsMainProps {
   query: string
   setQuery: (query: string) => void
-  results: SettingsEntry[]
-  openEntry: (entry: SettingsEntry) => void
+  /** The ranked search results of the query. */
+  results: SettingsSearchEntry[]
+  /** Opens a main-list row as a tap does, or a search result (which empties the query first). */
+  openEntry: (entry: SettingsEntry | SettingsSearchEntry) => void
 }
 
 export function SettingsSearchBox({ query, setQuery, results, openEntry }: SettingsMainProps) {

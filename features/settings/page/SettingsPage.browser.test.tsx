@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import { MemoryRouter } from 'react-router'
-import { ChromeStorageService } from '../../../keys/storage/ChromeStorageService.js'
-import { BROWSER_TEST_KDF, lockedWalletAreas } from '../../../test/lockedWalletAreas.js'
+import type { ChromeStorageService } from '../../../keys/storage/ChromeStorageService.js'
+import { TEST_PASSWORD as PASSWORD, unlockedServices, unlockedStorage } from '../../../test/unlockedServices.js'
 import { BottomMenuProvider, useBottomMenu } from '../../../kit/menu/BottomMenuProvider.js'
 import { createSelectionGate } from '../../../kit/menu/selectionNav.js'
 import { ServiceContext } from '../../services/index.js'
@@ -17,7 +17,7 @@ import { SettingsPage, SettingsSlotsContext } from './SettingsPage.js'
 import { OWN_TITLE_NAMES, PLACEHOLDER_LINE, SettingsPlaceholder } from './SettingsPlaceholder.js'
 import { SETTINGS_SCREEN_SLOTS, type SettingsSlots } from './settingsScreenSlots.js'
 import { SETTINGS_SCREENS, type SettingsScreenId } from './settingsScreens.js'
-import { SETTINGS_SCREEN_EVENT } from './useSettingsPage.js'
+import { openSettingsScreen } from '../../../kit/settingsScreenRequest.js'
 import type { SettingsScreenProps } from './settingsPageApi.js'
 
 const SHOTS = '../../../test-results/screens'
@@ -28,26 +28,8 @@ const HOSTED_TITLES: Partial<Record<SettingsScreenId, string>> = {
   'import-wif': 'Import private keys',
 }
 const ACCOUNT_SHOTS: ReadonlySet<string> = new Set(['manage-accounts', 'account-list', 'edit-account'])
-const PASSWORD = 'correct horse battery'
 
-async function unlockedStorage() {
-  const { areas } = await lockedWalletAreas(PASSWORD)
-  const storage = new ChromeStorageService(areas, { passwordKdf: BROWSER_TEST_KDF })
-  await storage.getAndSetStorage()
-  return storage
-}
-
-function services(storage?: ChromeStorageService): ServiceContextValue {
-  return {
-    chromeStorageService: storage,
-    isLocked: false,
-    setIsLocked: () => undefined,
-    isReady: true,
-    lockWallet: vi.fn(async () => undefined),
-    isSwitchingAccount: false,
-    setIsSwitchingAccount: () => undefined,
-  }
-}
+const services = (storage?: ChromeStorageService): ServiceContextValue => unlockedServices({ chromeStorageService: storage })
 
 /** A stand-in Wallet Backup screen whose one button asks for the keys download. */
 function backupScreen(download: (password?: string) => Promise<unknown>) {
@@ -221,14 +203,14 @@ describe('the settings page', () => {
   it('opens every screen by the settings-screen event, with its title, and ignores an unknown id', async () => {
     const screen = await show(services())
     await expect.element(screen.getByRole('searchbox')).toBeVisible()
-    window.dispatchEvent(new CustomEvent(SETTINGS_SCREEN_EVENT, { detail: 'constructor' }))
-    window.dispatchEvent(new CustomEvent(SETTINGS_SCREEN_EVENT, { detail: { screen: 'nope' } }))
+    openSettingsScreen('constructor')
+    openSettingsScreen('nope')
     await expect.element(screen.getByRole('searchbox')).toBeVisible()
     for (const [id, { title }] of Object.entries(SETTINGS_SCREENS) as Array<
       [SettingsScreenId, { title: string | null }]
     >) {
       if (id === 'main') continue
-      window.dispatchEvent(new CustomEvent(SETTINGS_SCREEN_EVENT, { detail: { screen: id } }))
+      openSettingsScreen(id)
       if (id === 'export-keys-qr') {
         // The keys QR screen shows only what its password road filled: the event takes that road.
         await expect.element(screen.getByText(KEYS_QR_TEXTS.ask)).toBeVisible()

@@ -14,6 +14,7 @@ import { SpeedBump } from '../../speedBump/index.js'
 import type { SpeedBumpPorts } from '../../speedBump/index.js'
 import type { KeysQrStore } from '../screens/backup/keysQrStore.js'
 import { KeysQrContext, useKeysQrStore } from '../screens/backup/useKeysQrStore.js'
+import { SettingsAccountHeader } from '../header/SettingsAccountHeader.js'
 import { SettingsMain } from './SettingsMain.js'
 import styles from './settingsPage.module.css'
 import { SETTINGS_SCREEN_SLOTS, type SettingsSlots } from './settingsScreenSlots.js'
@@ -94,6 +95,7 @@ export function SettingsPage() {
             {screen === 'main' ? (
               <>
                 <h1 className={styles.mainTitle}>Settings</h1>
+                <SettingsAccountHeader />
                 <SettingsMain
                   query={model.query}
                   setQuery={model.setQuery}

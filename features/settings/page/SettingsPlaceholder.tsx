@@ -12,6 +12,8 @@ export const OWN_TITLE_NAMES: Readonly<Partial<Record<SettingsScreenId, string>>
   'import-wif': 'Import a private key',
   storage: 'Storage',
   delete: 'Delete account',
+  password: 'Change password',
+  terms: 'Terms of use',
 })
 
 export function SettingsPlaceholder({ page }: SettingsScreenProps) {

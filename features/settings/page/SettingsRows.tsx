@@ -24,7 +24,10 @@ export function SettingsRowButton({ label, description, icon, onClick, disabled,
     >
       {icon && <span className={styles.rowIcon}>{icon}</span>}
       <span className={styles.rowText}>
-        <span className={styles.rowLabel}>{label}</span>
+        {/* A paragraph of its own: a search result aimed at the row finds it by this text. */}
+        <p className={styles.rowLabel} style={{ margin: 0 }}>
+          {label}
+        </p>
         {description !== undefined && <span className={styles.rowDescription}>{description}</span>}
       </span>
     </button>

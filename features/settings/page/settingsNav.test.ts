@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { searchSettings, SETTINGS_ENTRIES } from '../search/settingsSearch.js'
+import { APP_SCREEN_SEARCH_ENTRIES } from '../search/appScreenEntries.js'
+import { hostOfSettingsScreen } from '../search/appScreenHosts.js'
+import { BUILT_IN_SEARCH_ENTRIES } from '../search/builtInEntries.js'
+import { rankSettingsSearch } from '../search/rankSettingsSearch.js'
+import { SETTINGS_ENTRIES } from '../search/settingsSearch.js'
 import { backTarget, initialNav, settingsNav, type SettingsNavState } from './settingsNav.js'
 import { SETTINGS_SCREENS, type SettingsScreenId } from './settingsScreens.js'
 
@@ -79,7 +83,8 @@ describe('settings navigation', () => {
   })
 })
 
-describe('the settings search stand-in', () => {
+describe('the settings search over the page', () => {
+  const entries = [...BUILT_IN_SEARCH_ENTRIES, ...APP_SCREEN_SEARCH_ENTRIES]
   it.each([
     ['   ', []],
     ['', []],
@@ -88,12 +93,28 @@ describe('the settings search stand-in', () => {
     ['permissions', ['Permissions', 'Streaming permissions']],
     ['zzz', []],
   ])('%j finds %j', (query, labels) => {
-    expect(searchSettings(query).map((entry) => entry.label)).toEqual(labels)
+    expect(rankSettingsSearch(query, entries).map((entry) => entry.label)).toEqual(labels)
   })
 
-  it('reaches every screen whose back control leads to main', () => {
-    const reached = new Set(SETTINGS_ENTRIES.map((entry) => entry.opens))
+  it('reaches every screen whose back control leads to main, from the list or a result', () => {
+    const reached = new Set<string>(SETTINGS_ENTRIES.map((entry) => entry.opens))
+    for (const { target } of entries) {
+      if ('page' in target) reached.add(target.page)
+      else if (target.kind === 'theme') reached.add('theme')
+      else {
+        const host = hostOfSettingsScreen(target.screen)
+        if (host && 'page' in host) reached.add(host.page)
+      }
+    }
     for (const [id, screen] of Object.entries(SETTINGS_SCREENS))
       if (screen.back === 'main') expect(reached, id).toContain(id)
+  })
+
+  it('keeps the sign-out row starting the sign-out, and its result only showing the row', () => {
+    expect(SETTINGS_ENTRIES.find((row) => row.id === 'sign-out')?.opens).toBe('sign-out')
+    expect(rankSettingsSearch('sign out', entries)[0]).toMatchObject({
+      label: 'Sign Out',
+      target: { page: 'main' },
+    })
   })
 })

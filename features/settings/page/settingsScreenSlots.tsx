@@ -30,6 +30,22 @@ import { PostingProfileScreen } from '../screens/accounts/PostingProfileScreen.j
 import { LinkedAccountsSlot, LinkedWalletsSlot } from '../linked/LinkedSlots.js'
 import { DeleteAccountSlot } from '../deleteAccount/DeleteAccountScreen.js'
 import { PairedDevicesSlot } from '../paired/PairedDevicesList.js'
+import { BookmarksScreen } from '../screens/feedLists/BookmarksScreen.js'
+import { BlockedMutedScreen } from '../screens/feedLists/BlockedMutedScreen.js'
+import { RecentSignInsScreen } from '../screens/feedLists/RecentSignInsScreen.js'
+import { MyTokensScreen } from '../screens/myTokens/MyTokensScreen.js'
+import { ChatSettingsSlot } from '../chat/ChatSlot.js'
+import {
+  PasswordSettingsScreen,
+  QuovaSettingsScreen,
+  TermsSettingsScreen,
+  ThemeSettingsScreen,
+} from '../appScreens/HostedScreens.js'
+import {
+  FeedSettingsScreen,
+  IndexingSettingsScreen,
+  PaymentSettingsScreen,
+} from '../appScreens/PreferenceScreens.js'
 import type { SettingsScreenProps } from './settingsPageApi.js'
 import type { SettingsScreenId } from './settingsScreens.js'
 
@@ -37,9 +53,14 @@ export type SettingsSlots = Readonly<
   Record<Exclude<SettingsScreenId, 'main'>, ComponentType<SettingsScreenProps>>
 >
 
-/** My tokens: the own token listings. */
+/** My tokens: the tokens this account minted with their rooms, then the own token listings. */
 function MyTokensSlot() {
-  return <MyListingsSection />
+  return (
+    <>
+      <MyTokensScreen />
+      <MyListingsSection />
+    </>
+  )
 }
 
 /**
@@ -91,4 +112,18 @@ export const SETTINGS_SCREEN_SLOTS: SettingsSlots = Object.freeze({
   // Linked outside accounts and outside wallets.
   'linked-accounts': LinkedAccountsSlot,
   'linked-wallets': LinkedWalletsSlot,
+  // The feed's lists and the chat account's sign-ins.
+  bookmarks: BookmarksScreen,
+  hidden: BlockedMutedScreen,
+  signins: RecentSignInsScreen,
+  // How this account signs in to RidezA.
+  chat: ChatSettingsSlot,
+  // The app's own settings screens that the settings search opens.
+  theme: ThemeSettingsScreen,
+  password: PasswordSettingsScreen,
+  feed: FeedSettingsScreen,
+  payments: PaymentSettingsScreen,
+  quova: QuovaSettingsScreen,
+  indexing: IndexingSettingsScreen,
+  terms: TermsSettingsScreen,
 })

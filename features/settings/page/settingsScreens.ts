@@ -27,6 +27,17 @@ export type SettingsScreenId =
   | 'paired'
   | 'linked-accounts'
   | 'linked-wallets'
+  | 'bookmarks'
+  | 'hidden'
+  | 'signins'
+  | 'chat'
+  | 'theme'
+  | 'password'
+  | 'feed'
+  | 'payments'
+  | 'quova'
+  | 'indexing'
+  | 'terms'
 
 export type SettingsBack = SettingsScreenId | 'usb-back-target' | 'named' | null
 
@@ -60,6 +71,20 @@ export const SETTINGS_SCREENS: Readonly<Record<SettingsScreenId, SettingsScreen>
   paired: { title: 'Paired websites', back: 'main' },
   'linked-accounts': { title: 'Link your accounts', back: 'main' },
   'linked-wallets': { title: 'Linked wallets', back: 'main' },
+  bookmarks: { title: 'Bookmarks', back: 'main' },
+  hidden: { title: 'Blocked & muted', back: 'main' },
+  signins: { title: 'Recent sign-ins', back: 'main' },
+  chat: { title: 'Chat', back: 'main' },
+  // The app's own settings screens that the settings search opens (its host table).
+  theme: { title: 'Theme', back: 'main' },
+  // Draws its own header.
+  password: { title: null, back: 'main' },
+  feed: { title: 'Feed', back: 'main' },
+  payments: { title: 'Payments', back: 'main' },
+  quova: { title: 'Ask Quova', back: 'main' },
+  indexing: { title: 'Token indexing', back: 'main' },
+  // Draws its own header.
+  terms: { title: null, back: 'main' },
 })
 
 export const isSettingsScreenId = (value: unknown): value is SettingsScreenId =>

@@ -1,24 +1,40 @@
 /**
- * The settings page's logic: its navigation state, the bottom menu's settings sub-page and the
- * "nmx:settings-screen" window event opening a screen, the search, and the one speed bump with the
- * work of the action it guards.
+ * The settings page's logic: its navigation state, the bottom menu's settings sub-page, the host
+ * of the app's own settings screens (the "nmx:settings-screen" hand-over), the search, and the one
+ * speed bump with the work of the action it guards.
  *
  * Decisions worth knowing:
  * - The work of a guarded action is kept beside the request that shows the bump; confirming runs
  *   the work of the request on screen only, and closing drops it.
- * - Only a known screen id opens a screen; anything else in the sub-page or the event is ignored.
+ * - Only a known screen id opens a screen; anything else in the sub-page or the hand-over is
+ *   ignored. The hand-over is taken when the page mounts as well as on its event, so a screen can
+ *   ask for a settings screen and then navigate to the settings page. Which screen each of the
+ *   app's settings-screen ids shows is `appScreenHosts.ts`'s table.
+ * - The app screens' search entries are registered when this module loads, before any search.
+ * - The theme settings open as the page's "theme" screen: this build's theme settings are the
+ *   app's colours of the open account, one for every tab, so the wallet tab needs no choosing.
  */
 import { useCallback, useContext, useEffect, useMemo, useReducer, useRef } from 'react'
 import { BottomMenuContext } from '../../../kit/menu/BottomMenuProvider.js'
 import { SnackbarContext } from '../../../kit/Snackbar.js'
-import { searchSettings, type SettingsEntry } from '../search/settingsSearch.js'
+import { useNavigate } from 'react-router'
+import { SETTINGS_SCREEN_EVENT, takeSettingsScreen } from '../../../kit/settingsScreenRequest.js'
+import type { SettingsEntry } from '../search/settingsSearch.js'
+import { APP_SCREEN_SEARCH_ENTRIES } from '../search/appScreenEntries.js'
+import { hostOfSettingsScreen } from '../search/appScreenHosts.js'
+import { openSearchResult } from '../search/openSearchResult.js'
+import { rankSettingsSearch } from '../search/rankSettingsSearch.js'
+import type { SettingsSearchEntry } from '../search/searchEntry.js'
+import { registerSettingsSearchEntries } from '../search/searchRegistry.js'
 import { runConfirmed, type GuardedWork } from '../../speedBump/index.js'
 import { SPEED_BUMP_ACTIONS, type SpeedBumpAction } from '../../speedBump/index.js'
 import { initialNav, settingsNav, type SpeedBumpRequest } from './settingsNav.js'
 import type { SettingsPageApi } from './settingsPageApi.js'
 import { isSettingsScreenId, type SettingsScreenId } from './settingsScreens.js'
 
-export const SETTINGS_SCREEN_EVENT = 'nmx:settings-screen'
+export { SETTINGS_SCREEN_EVENT }
+
+registerSettingsSearchEntries(APP_SCREEN_SEARCH_ENTRIES)
 
 export interface SettingsPagePorts {
   verifyPassword: (password: string) => Promise<boolean>
@@ -37,8 +53,9 @@ export interface SettingsPageModel {
   api: SettingsPageApi
   query: string
   setQuery: (query: string) => void
-  results: SettingsEntry[]
-  openEntry: (entry: SettingsEntry) => void
+  results: SettingsSearchEntry[]
+  /** Opens a main-list row as tapping it does, or a search result as the search does. */
+  openEntry: (entry: SettingsEntry | SettingsSearchEntry) => void
   bump: {
     request: SpeedBumpRequest | null
     withPassword: boolean
@@ -69,15 +86,19 @@ export function useSettingsPage(ports: SettingsPagePorts): SettingsPageModel {
     if (isSettingsScreenId(subpage)) openFromOutside(subpage)
   }, [subpage, openFromOutside])
 
+  const navigate = useNavigate()
+  const navigateRef = useRef(navigate)
+  navigateRef.current = navigate
   useEffect(() => {
-    const onScreen = (event: Event) => {
-      const screen = (event as CustomEvent<unknown>).detail
-      const id =
-        typeof screen === 'object' && screen !== null ? (screen as { screen?: unknown }).screen : screen
-      if (isSettingsScreenId(id)) openFromOutside(id)
+    const takeAsked = () => {
+      const host = hostOfSettingsScreen(takeSettingsScreen())
+      if (host === undefined) return
+      if ('page' in host) openFromOutside(host.page)
+      else void navigateRef.current(host.route)
     }
-    window.addEventListener(SETTINGS_SCREEN_EVENT, onScreen)
-    return () => window.removeEventListener(SETTINGS_SCREEN_EVENT, onScreen)
+    takeAsked()
+    window.addEventListener(SETTINGS_SCREEN_EVENT, takeAsked)
+    return () => window.removeEventListener(SETTINGS_SCREEN_EVENT, takeAsked)
   }, [openFromOutside])
 
   const addSnackbar = useCallback(
@@ -123,19 +144,32 @@ export function useSettingsPage(ports: SettingsPagePorts): SettingsPageModel {
     [request, addSnackbar, close],
   )
 
-  const openEntry = useCallback((entry: SettingsEntry) => {
-    dispatch({ type: 'query', query: '' })
-    // The sign-out asks on its own: it names the accounts a wipe would lose, offers a backup and
-    // then needs the password, so the row hands over to it without a speed bump of its own.
-    if (entry.opens === 'sign-out') void portsRef.current.signOut()
-    else openFromOutside(entry.opens)
-  }, [openFromOutside])
+  const openEntry = useCallback(
+    (entry: SettingsEntry | SettingsSearchEntry) => {
+      const clearQuery = () => dispatch({ type: 'query', query: '' })
+      if ('target' in entry) {
+        openSearchResult(entry, {
+          clearQuery,
+          openTheme: () => openFromOutside('theme'),
+          openPage: openFromOutside,
+        })
+        return
+      }
+      clearQuery()
+      // The sign-out asks on its own: it names the accounts a wipe would lose, offers a backup and
+      // then needs the password, so the row hands over to it without a speed bump of its own.
+      if (entry.opens === 'sign-out') void portsRef.current.signOut()
+      else openFromOutside(entry.opens)
+    },
+    [openFromOutside],
+  )
+  const results = useMemo(() => rankSettingsSearch(state.query), [state.query])
 
   return {
     api,
     query: state.query,
     setQuery: (query) => dispatch({ type: 'query', query }),
-    results: searchSettings(state.query),
+    results,
     openEntry,
     bump: {
       request,

@@ -15,6 +15,7 @@ import {
 } from '../troubleshooting/useTroubleshootingModel.js'
 import { createEnvelopesStore } from './envelopes/envelopesStore.js'
 import { EnvelopesScreen } from './envelopes/EnvelopesScreen.js'
+import { ChatSignInSection } from '../chat/ChatSlot.js'
 import { PermissionsScreen } from './permissions/PermissionsScreen.js'
 import { pageRuntimeId, pageSend } from './shared/pagePorts.js'
 import { knownStorageProviders } from './storage/storageFormats.js'
@@ -32,7 +33,7 @@ export function PermissionsSlot({ page }: SettingsScreenProps) {
     const runtimeId = pageRuntimeId()
     return { send: pageSend, snackbar: page.addSnackbar, ...(runtimeId !== undefined ? { runtimeId } : {}) }
   })
-  return <PermissionsScreen deps={deps} />
+  return <PermissionsScreen deps={deps} chatPanel={<ChatSignInSection />} />
 }
 
 export function StreamingSlot() {

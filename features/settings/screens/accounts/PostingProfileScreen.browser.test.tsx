@@ -1,38 +1,20 @@
-import { PrivateKey, ProtoWallet } from '@bsv/sdk'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { render } from 'vitest-browser-react'
 import { MemoryRouter } from 'react-router'
-import { ChromeStorageService } from '../../../../keys/storage/ChromeStorageService.js'
-import { BROWSER_TEST_KDF, lockedWalletAreas } from '../../../../test/lockedWalletAreas.js'
+import { listingWallet, quietNames, unlockedServices, unlockedStorage } from '../../../../test/unlockedServices.js'
 import { BottomMenuProvider, useBottomMenu } from '../../../../kit/menu/BottomMenuProvider.js'
 import { createSelectionGate } from '../../../../kit/menu/selectionNav.js'
 import { SnackbarProvider } from '../../../../kit/Snackbar.js'
-import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
-import { namesService, ServiceContext, type ServiceContextValue } from '../../../services/index.js'
+import { ServiceContext, type ServiceContextValue } from '../../../services/index.js'
 import { SettingsPage } from '../../page/SettingsPage.js'
 import { POSTING_PROFILE_TEXTS as T } from './postingProfileStore.js'
 
-const noNames = async (): Promise<Response> =>
-  new Response(JSON.stringify({ names: [], offers: [], name: null }), { headers: { 'Content-Type': 'application/json' } })
-
 async function services(): Promise<ServiceContextValue> {
-  const { areas } = await lockedWalletAreas('correct horse battery')
-  const storage = new ChromeStorageService(areas, { passwordKdf: BROWSER_TEST_KDF })
-  await storage.getAndSetStorage()
-  const wallet = Object.assign(new ProtoWallet(new PrivateKey(95)), {
-    listOutputs: vi.fn(async () => ({ totalOutputs: 0, outputs: [] })),
+  return unlockedServices({
+    chromeStorageService: await unlockedStorage(),
+    wallet: listingWallet(95),
+    namesService: quietNames({ names: [], offers: [], name: null }),
   })
-  return {
-    chromeStorageService: storage,
-    isLocked: false,
-    setIsLocked: () => undefined,
-    isReady: true,
-    lockWallet: vi.fn(async () => undefined),
-    isSwitchingAccount: false,
-    setIsSwitchingAccount: () => undefined,
-    apiContext: { wallet, chain: 'main' } as unknown as ApiContext,
-    namesService: namesService(noNames, { domain: 'nimbra.app' }),
-  }
 }
 
 /** Another screen handing over to the settings tab: `handleSelect("settings", "identity")`. */

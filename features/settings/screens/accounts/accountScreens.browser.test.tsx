@@ -15,10 +15,11 @@ import { ChromeStorageService } from '../../../../keys/storage/ChromeStorageServ
 import { DEFAULT_ACCOUNT_ICON } from '../../../../keys/storage/defaults.js'
 import { accountKeys, accountRecord } from '../../../../test/accountFixture.js'
 import { BROWSER_TEST_KDF, lockedWalletAreas } from '../../../../test/lockedWalletAreas.js'
+import { unlockedServices } from '../../../../test/unlockedServices.js'
 import { BottomMenuProvider } from '../../../../kit/menu/BottomMenuProvider.js'
 import { createSelectionGate } from '../../../../kit/menu/selectionNav.js'
 import { SnackbarProvider } from '../../../../kit/Snackbar.js'
-import { ServiceContext, type ServiceContextValue } from '../../../services/index.js'
+import { ServiceContext } from '../../../services/index.js'
 import { SPEED_BUMP_TEXTS } from '../../../speedBump/index.js'
 import { SettingsPage, SettingsSlotsContext } from '../../page/SettingsPage.js'
 import { SETTINGS_SCREEN_SLOTS } from '../../page/settingsScreenSlots.js'
@@ -43,16 +44,7 @@ async function world() {
   await areas.session.set({ passKey })
   const storage = new ChromeStorageService(areas, { passwordKdf: BROWSER_TEST_KDF })
   await storage.getAndSetStorage()
-  const value: ServiceContextValue = {
-    chromeStorageService: storage,
-    keysService: new KeysService(storage),
-    isLocked: false,
-    setIsLocked: () => undefined,
-    isReady: true,
-    lockWallet: vi.fn(async () => undefined),
-    isSwitchingAccount: false,
-    setIsSwitchingAccount: () => undefined,
-  }
+  const value = unlockedServices({ chromeStorageService: storage, keysService: new KeysService(storage) })
   const screen = await render(
     <MemoryRouter initialEntries={['/m/settings']}>
       <SnackbarProvider>

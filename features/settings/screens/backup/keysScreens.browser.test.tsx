@@ -28,6 +28,7 @@ import type { SettingsScreenProps } from '../../page/settingsPageApi.js'
 import { WalletBackupSlot } from './WalletBackupSlot.js'
 import { RUN_TEXTS } from '../../../speedBump/index.js'
 import { SPEED_BUMP_TEXTS } from '../../../speedBump/index.js'
+import { openSettingsScreen } from '../../../../kit/settingsScreenRequest.js'
 import { KEYS_QR_TEXTS, KEYS_QR_VISIBLE_MS, keysQrPayload, type KeysQrTimers } from './keysQrStore.js'
 import { SECRET_QR_OPTIONS } from './SecretQrCode.js'
 import { SHOW_WORDS_TEXTS } from './showWordsPorts.js'
@@ -236,7 +237,7 @@ describe('the keys QR code from Wallet Backup', () => {
     await vi.waitFor(() => expect(document.querySelector('canvas')).toBeNull())
     expectNoSecretInPage()
     // Coming back asks for the password again, never shows the old code.
-    window.dispatchEvent(new CustomEvent('nmx:settings-screen', { detail: 'export-keys-qr' }))
+    openSettingsScreen('export-keys-qr')
     await expect.element(screen.getByText(KEYS_QR_TEXTS.ask)).toBeVisible()
     expect(document.querySelector('canvas')).toBeNull()
     expectNoSecretInPage()

@@ -3,7 +3,7 @@
  * badges, descriptions and spent amounts; revoking one grant or, after a confirmation, all of a
  * site's access. The logic is the store's (permissionsStore.ts).
  */
-import { useEffect } from 'react'
+import { useEffect, type ReactNode } from 'react'
 import { BottomSheet } from '../../../../kit/BottomSheet.js'
 import { Button } from '../../../../kit/Button.js'
 import styles from '../shared/screens.module.css'
@@ -17,9 +17,8 @@ import {
 } from './grantLabels.js'
 import { createPermissionsStore, type PermissionsDeps } from './permissionsStore.js'
 
-export const CHAT_SIGN_IN_PLACEHOLDER = 'Chat sign-in: not in this build yet.'
-
-export function PermissionsScreen({ deps }: { deps: PermissionsDeps }) {
+/** `chatPanel`: what follows the permissions list (the chat sign-in panel). */
+export function PermissionsScreen({ deps, chatPanel }: { deps: PermissionsDeps; chatPanel?: ReactNode }) {
   const [state, store] = useScreenStore(() => createPermissionsStore(deps))
   useEffect(() => void store.load(), [store])
   const label = (originator: string) => siteLabel(originator, deps.runtimeId)
@@ -91,7 +90,7 @@ export function PermissionsScreen({ deps }: { deps: PermissionsDeps }) {
           </section>
         )
       })}
-      <p className={styles.muted}>{CHAT_SIGN_IN_PLACEHOLDER}</p>
+      {chatPanel}
       {state.confirmOriginator !== undefined && (
         <BottomSheet label="Revoke all access" onClose={store.cancelRevokeAll}>
           <div className={styles.sheetBody}>
