@@ -126,6 +126,16 @@ try {
   console.log(`coin launch failed: ${error instanceof Error ? error.message : String(error)}`)
 }
 
+// A coin on the Memepool stand-in, its pool's coins on this chain, so the Memepool tab can trade.
+try {
+  const { launchMemepoolCoin } = await import('../memepoolStandIn.js')
+  const pool = await launchMemepoolCoin(world.chain, world.memepool, 'PEPE')
+  world.mine(1)
+  console.log(`Memepool $PEPE: ${pool.id} (API ${world.memepool.endpoints.apiBase})`)
+} catch (error) {
+  console.log(`Memepool coin failed: ${error instanceof Error ? error.message : String(error)}`)
+}
+
 const stop = () => {
   void Promise.all([server.close(), launched?.close(), world.close()]).then(() => process.exit(0))
 }

@@ -119,7 +119,8 @@ import { LOCAL_PRICING } from './localStorageAccount.js'
 import { MIN_FUNDING, routeBsv21Overlay, type Bsv21Overlay } from './bsv21Overlay.js'
 import { localServicesOptions, type LocalChainUrls } from '../../background/startup/localNetwork.js'
 import { STREAM_ALBUM_ID } from '../../features/media/stream/musicService.js'
-import { serveMemepool, type MemepoolRoutes } from '../memepoolStandIn.js'
+import { chainCoinLookup, serveMemepool, type MemepoolRoutes } from '../memepoolStandIn.js'
+import { serveLaunchService, type LaunchServiceStandIn } from '../launchServiceStandIn.js'
 import { feedWorld, mountFeedServices, type FeedWorld } from '../feedServicesStandIn.js'
 import { serveTokenRegistry, type TokenRegistry } from '../tokenRegistryStandIn.js'
 import { serveOrdinalOutpoints, type OrdinalOutpointRecords } from '../ordinalOutpointsStandIn.js'
@@ -185,6 +186,8 @@ export interface LocalChain {
   readonly ordinalOutpoints: OrdinalOutpointRecords
   /** The Memepool market stand-in on the chain's own server below "/memepool" (no coins until a test adds them). */
   readonly memepool: MemepoolRoutes
+  /** The Coinflare launch service stand-in on the chain's own server below "/launch": pools a test adds with `addPool`. */
+  readonly launch: LaunchServiceStandIn
   /** The signing service's swap routes (`urls.swap`): a "deposit" pays the BSV payout from the faucet. */
   readonly swaps: SwapRoutes
   /** The signing service's people tokens directory (`urls.swap`, ./peopleTokens.ts): "nora" and what tests add. */
@@ -324,7 +327,12 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     // This route replaces the market's own outpoint lookup: its rows keep the market's owner and spend.
     txoOf: (outpoint) => market.txos.get(outpoint),
   })
-  const memepool = serveMemepool(server, [], { prefix: '/memepool' })
+  const launch = serveLaunchService(server, chain, { prefix: '/launch' })
+  const memepool = serveMemepool(server, [], {
+    prefix: '/memepool',
+    coinOf: chainCoinLookup(chain),
+    accept: (tx) => chain.accept(tx),
+  })
   const tokenRegistry = serveTokenRegistry(server)
   const swaps = serveSwaps(server, {
     payout: async (address, satoshis) => (await chain.pay(address, satoshis)).id('hex'),
@@ -418,6 +426,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   urls.pairingRelay = pairingRelay.url
   urls.music = music.url
   urls.tokenRegistry = tokenRegistry.base
+  urls.memepool = `${server.url}/memepool`
   const makeServices = (extra: Partial<ServicesOptions> = {}) =>
     new Services({ ...localServicesOptions(urls), ...extra })
 
@@ -455,6 +464,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     market,
     ordinalOutpoints,
     memepool,
+    launch,
     swaps,
     people,
     mnee,

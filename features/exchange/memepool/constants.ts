@@ -82,3 +82,20 @@ export const MEMEPOOL_PATHS = {
   prepare: '/trade/prepare',
   submit: '/trade/submit',
 } as const
+
+/** The smallest buy the market takes (0.0001 BSV). */
+export const MEMEPOOL_MIN_BUY_SATS = 10_000n
+/**
+ * Satoshis held back from a sell's curve estimate before the price tolerance: the market pays the
+ * network fee (and the 1-sat token coins it consumes) out of the proceeds. 1,000 covers a full
+ * 8-coin sell of about 2 kB at 0.5 sat/byte; the check then holds the market to what is left.
+ */
+export const MEMEPOOL_SELL_FEE_RESERVE = 1_000n
+/**
+ * The longest a prepared price is held, whatever the market's `expiresAt` says: two minutes is
+ * long enough to read the review and press Allow, short enough that the pool has barely moved.
+ */
+export const MEMEPOOL_QUOTE_LIFETIME_CAP = 120_000
+/** A trade for a coin the market does not know yet (its indexer lags) is asked again this often. */
+export const MEMEPOOL_UNKNOWN_COIN_RETRIES = 10
+export const MEMEPOOL_UNKNOWN_COIN_PAUSE_MS = 1_500

@@ -29,13 +29,14 @@ async function buyThroughMarket(m: MemepoolRoutes, spend: bigint, clock: () => n
   const proof = checkReserveProof(await memepoolRequest(http, MEMEPOOL_PATHS.reserves), COIN)
   expect(parsePoolCurve(await memepoolRequest(http, MEMEPOOL_PATHS.coin(COIN)))).toBeDefined()
   const quote = (await memepoolRequest(http, MEMEPOOL_PATHS.quote(COIN, 'buy', spend))) as Json
+  m.knowCoin(REAL_COIN)
   const prepared = (await memepoolRequest(http, MEMEPOOL_PATHS.prepare, {
     tokenId: COIN,
     side: 'buy',
-    amount: spend.toString(),
-    coins: [REAL_COIN],
-    ord: ME_ORD,
-    pay: REAL_COIN_ADDRESS,
+    sats: Number(spend),
+    minTokens: '1',
+    trader: { ord: ME_ORD, pay: REAL_COIN_ADDRESS },
+    coins: [{ txid: REAL_COIN.txid, vout: REAL_COIN.vout }],
   })) as Json
   const context: TradeCheckContext = {
     side: 'buy',
@@ -108,6 +109,49 @@ describe('a Memepool buy through the stand-in market', () => {
     }
     expect(refusal).toBeInstanceOf(TradeRefusal)
     expect((refusal as TradeRefusal).why).toBe(why)
+  })
+})
+
+describe("the stand-in's trade preparation", () => {
+  const good = {
+    tokenId: COIN,
+    side: 'buy',
+    sats: 20_000,
+    minTokens: '1',
+    trader: { ord: ME_ORD, pay: REAL_COIN_ADDRESS },
+    coins: [{ txid: REAL_COIN.txid, vout: REAL_COIN.vout }],
+  }
+  it.each([
+    [
+      'the old shape (amount, ord, pay, whole coins)',
+      {
+        tokenId: COIN,
+        side: 'buy',
+        amount: '20000',
+        ord: ME_ORD,
+        pay: REAL_COIN_ADDRESS,
+        coins: [REAL_COIN],
+      },
+    ],
+    ['a sell field on a buy', { ...good, tokens: '5' }],
+    ['the amount as text', { ...good, sats: '20000' }],
+    ['the minimum as a number', { ...good, minTokens: 1 }],
+    ['a trader address that is no address', { ...good, trader: { ord: 'me', pay: REAL_COIN_ADDRESS } }],
+    [
+      'a coin with its script',
+      { ...good, coins: [{ txid: REAL_COIN.txid, vout: 0, script: REAL_COIN.script }] },
+    ],
+  ])('refuses %s, as the market does', async (_name, body) => {
+    market = await startMemepoolStandIn([standInCoin(COIN, 'MEME')])
+    market.knowCoin(REAL_COIN)
+    const http = { fetch: globalThis.fetch, apiBase: market.endpoints.apiBase }
+    await expect(memepoolRequest(http, MEMEPOOL_PATHS.prepare, body)).rejects.toMatchObject({
+      status: 400,
+      code: 'bad_request',
+    })
+    await expect(memepoolRequest(http, MEMEPOOL_PATHS.prepare, good)).resolves.toMatchObject({
+      quoteId: 'q1',
+    })
   })
 })
 

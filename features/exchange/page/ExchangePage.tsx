@@ -8,6 +8,7 @@ import { useTabHome } from '../../../kit/menu/useTabHome.js'
 import { OpnsMarket } from '../../names/index.js'
 import { TokenBoardList } from '../../tokens/index.js'
 import { exchangeBasePath, exchangeRoute } from '../exchangeRoute.js'
+import { MemepoolCoinList } from '../memepool/screens/MemepoolCoinList.js'
 import type { ExchangeDeps } from './exchangeDeps.js'
 import { MarketsBoard } from './MarketsBoard.js'
 import { OrdersTab } from './OrdersTab.js'
@@ -19,7 +20,6 @@ const LATER: Readonly<Record<string, string>> = {
   names: 'Names',
   movies: 'Movies',
   podcasts: 'Podcasts',
-  memepool: 'Memepool',
   launchpad: 'Launchpad',
   launch: 'Launch a coin',
   more: 'Collectibles',
@@ -98,6 +98,7 @@ export function ExchangePage({ deps }: { deps: ExchangeDeps }) {
   else if (route.tab === 'orders') body = <OrdersTab deps={deps} navigate={navigate} />
   else if (route.tab === 'swap') body = <p className={styles.state}>Swap isn't available in this edition.</p>
   else if (route.tab === 'names') body = <OpnsMarket rate={page.bsvUsd} />
+  else if (route.tab === 'memepool') body = <MemepoolCoinList rate={page.bsvUsd} />
   else body = <Later name={LATER[route.tab] ?? 'Exchange'} />
 
   return (

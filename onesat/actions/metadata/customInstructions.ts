@@ -8,6 +8,7 @@
  * - Instructions are plain when they read as a JSON object; the readers never throw.
  */
 import type { WalletProtocol } from '@bsv/sdk'
+import { tokenTags } from '../tokens/deploy/tokenNames.js'
 import type { MetadataSealing, OneSatWallet } from '../types.js'
 
 export type Instructions = Record<string, unknown>
@@ -112,4 +113,12 @@ export function readTokenCustomInstructions(text: string | undefined): TokenInst
   }
   if ('protocolID' in parsed) record.protocolID = parsed.protocolID
   return record
+}
+
+/**
+ * The tags of a plain BSV-21 token output of `tokenId` filed by the wallet, written beside the
+ * instructions that go with them (one definition: the deploy actions' own `tokenTags`).
+ */
+export function tokenOutputTags(tokenId: string): string[] {
+  return tokenTags(tokenId)
 }
