@@ -316,3 +316,5 @@ export type { RoomSetupPayment, TokenIndexDeps } from './indexer/useRoomSetupPay
 export { roomSetupRowText } from './indexer/roomSetup.js'
 export { OWN_TOKENS_EVENT, readOwnTokens } from './indexer/ownTokens.js'
 export type { OwnTokenRecord } from './indexer/ownTokens.js'
+export { vestingUnlockLength } from './vesting/vestingConstants.js'
+export { appendOnce } from './notes/withTokenNote.js'

@@ -12,6 +12,8 @@
  *   the "/reorgs" event stream under "/chaintracks/v2", kept on the chain's blocks;
  * - the 1Sat stack (test/oneSatStack.ts): BEEF, proofs, headers, outputs, the owner search and the
  *   owner sync stream, and the tip stream of the chain, and its broadcaster judging through the chain;
+ *   time locks belong to the address they pay (./lockOwners.ts: the "own:" search, the owner
+ *   index's refresh stream and the spends lookup read them from the chain);
  * - on the same stack, the BSV-21 overlay judged from the chain's own transactions (./bsv21Overlay.ts):
  *   token details with the indexer's account, the funding template, output states and submissions;
  *   its fee addresses come from the world's indexer fee key, handed on as `urls.indexerFeeKey`;

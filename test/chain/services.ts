@@ -33,6 +33,7 @@ import type { LocalChainUrls } from '../../background/startup/localNetwork.js'
 import { routeAddressHistory } from './addressHistory.js'
 import { InscriptionTemplate } from '../../onesat/services/templates/inscription.js'
 import { Bsv21Template } from '../../onesat/services/templates/bsv21.js'
+import { routeChainSpends, routeOwnerRefresh, unspentTimeLocks } from './lockOwners.js'
 
 export const ARC_PREFIX = '/arc'
 export const ARCADE_PREFIX = '/arcade'
@@ -241,6 +242,20 @@ export function routeWhatsOnChain(server: TestServer, chain: SimulatedChain): vo
     .route('GET', at('/chain/info'), () =>
       json({ chain: 'main', blocks: chain.tip().height, bestblockhash: chain.tip().header.hash }),
     )
+    // The bulk spent lookup: one row per asked outpoint, `spentIn` only when the chain knows a spender.
+    .route('POST', at('/utxos/spent'), (req) => {
+      const asked = req.json<{ utxos?: Array<{ txid?: unknown; vout?: unknown }> }>().utxos
+      if (!Array.isArray(asked)) return json({ error: 'utxos must be a list' }, 400)
+      return json(
+        asked.map(({ txid, vout }) => {
+          const spender = chain.indexedSpender(`${String(txid)}.${String(vout)}`)
+          const utxo = { txid, vout }
+          if (spender === undefined) return { utxo, error: 'unspent' }
+          const status = chain.locate(spender) ? 'confirmed' : 'unconfirmed'
+          return { utxo, spentIn: { txid: spender, vin: 0, status }, error: '' }
+        }),
+      )
+    })
     .route('GET', at('/block/:hash/header'), (req) => {
       const block = chain.blockByHash(req.params.hash ?? '')
       if (block === undefined) return json(null, 404)
@@ -335,6 +350,9 @@ export function followWithOneSatStack(chain: SimulatedChain, stack: OneSatStack)
     return json(outputHistory(chain, keys, req.query.get('rev') === 'true', Number.isInteger(limit) && limit > 0 ? limit : undefined))
   })
   // The owner sync the address sync and the receive watcher read.
+  // The owner index's refresh stream and the spends lookup, read from the chain (time locks too).
+  routeOwnerRefresh(chain, stack)
+  routeChainSpends(chain, stack)
   // The content of an inscription, from the chain's own bytes.
   stack.server.route('GET', '/content/:outpoint', (req) => {
     const content = inscribedContent(chain, req.params.outpoint ?? '')
@@ -480,7 +498,7 @@ function ownedOutputs(chain: SimulatedChain, keys: string[], events = false): ob
     } catch {
       continue
     }
-    for (const output of chain.unspentOfScript(script)) {
+    for (const output of [...chain.unspentOfScript(script), ...unspentTimeLocks(chain, key.slice('own:'.length))]) {
       const height = chain.heightOf(output.txid)
       rows.push({
         outpoint: `${output.txid}_${output.vout}`,

@@ -5,7 +5,7 @@ import { makeWalletFixture, type WalletFixture } from '../../../test/walletFixtu
 import { createApiContext, type ApiContext } from '../../../onesat/actions/apiContext.js'
 import { publishIdentity } from '../../../onesat/actions/identity/publishIdentity.js'
 import { LOCK_BASKET } from '../../../onesat/actions/constants.js'
-import { lockKeyAddress } from '../../../onesat/actions/locks/lockKey.js'
+import { walletLockAddress } from '../../../onesat/actions/locks/lockKey.js'
 import { AipSignature } from '../../../onesat/services/templates/aip.js'
 import { BitcomScript } from '../../../onesat/services/templates/bitcom.js'
 import { LockTemplate } from '../../../onesat/services/templates/lock.js'
@@ -143,7 +143,7 @@ describe('lockBsvToPost', () => {
   it('locks to the wallet lock key until the height, with a signed marker naming the post', async () => {
     const out = sent()
     const result = await lockBsvToPost(ctx, { postTxid: T.toUpperCase(), satoshis: 1234, until: 900_000 }, { onTransaction: out.hook })
-    const address = await lockKeyAddress(ctx.wallet)
+    const address = await walletLockAddress(ctx.wallet)
     expect(result).toEqual({ lockTxid: out.txid, postTxid: T, satoshis: 1234, until: 900_000, address })
     const [lock, marker] = out.tx.outputs
     expect(LockTemplate.decode(lock?.lockingScript as LockingScript)).toEqual({ address, until: 900_000 })
@@ -162,7 +162,7 @@ describe('lockBsvToPost', () => {
   })
 
   it('refuses a lock script that would not open for the lock key at the asked height', async () => {
-    const address = await lockKeyAddress(ctx.wallet)
+    const address = await walletLockAddress(ctx.wallet)
     const create = vi.spyOn(f.wallet, 'createAction')
     for (const wrong of [LockTemplate.lock(address, 900_001), LockTemplate.lock(PrivateKey.fromRandom().toAddress(), 900_000)]) {
       vi.spyOn(LockTemplate, 'lock').mockReturnValueOnce(wrong)

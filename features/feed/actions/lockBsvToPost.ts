@@ -14,7 +14,7 @@ import type { ApiContext } from '../../../onesat/actions/apiContext.js'
 import { LOCK_BASKET } from '../../../onesat/actions/constants.js'
 import { runOneSatCreate } from '../../../onesat/actions/create/runOneSatCreate.js'
 import { LOCK_KEY_ID, LOCK_PROTOCOL, LOCK_SCHEME } from '../../../onesat/actions/locks/constants.js'
-import { lockKeyAddress } from '../../../onesat/actions/locks/lockKey.js'
+import { walletLockAddress } from '../../../onesat/actions/locks/lockKey.js'
 import { LockTemplate, MAX_LOCK_HEIGHT } from '../../../onesat/services/templates/lock.js'
 import { FEED_APP } from '../postTypes.js'
 import { dataScript, mapSetEntry } from './postScript.js'
@@ -63,7 +63,7 @@ export async function lockBsvToPost(
   input: PostLockInput,
   options: FeedActionOptions = {},
 ): Promise<PostLockResult> {
-  const address = await lockKeyAddress(ctx.wallet)
+  const address = await walletLockAddress(ctx.wallet)
   if (typeof input?.postTxid !== 'string' || !TXID.test(input.postTxid)) throw new Error('That post id is not valid.')
   const { satoshis, until } = input
   if (typeof satoshis !== 'number' || !Number.isSafeInteger(satoshis) || satoshis < 1)

@@ -23,7 +23,7 @@ import { runOneSatCreate, type FundingProvider } from '../create/runOneSatCreate
 import { LockTemplate, MAX_LOCK_HEIGHT } from '../../services/templates/lock.js'
 import type { OneSatCreateArgs } from '../types.js'
 import { LOCK_KEY_ID, LOCK_PROTOCOL, LOCK_SCHEME, UNTIL_TAG_PREFIX } from './constants.js'
-import { lockKeyAddress } from './lockKey.js'
+import { walletLockAddress } from './lockKey.js'
 
 export interface LockRequest {
   satoshis: number
@@ -81,7 +81,7 @@ async function lock(
   const requests = input?.requests
   if (!Array.isArray(requests) || requests.length === 0) return { error: 'no-lock-requests' }
   const usePermissionModule = moduleSwitchOf(input)
-  const address = await lockKeyAddress(ctx.wallet)
+  const address = await walletLockAddress(ctx.wallet)
   const outputs: LockOutput[] = []
   for (const request of requests) {
     const output = lockOutput(address, request)

@@ -4,8 +4,11 @@ import type { OneSatWallet } from '../types.js'
 import { checkedAnswer } from '../walletAnswer.js'
 import { LOCK_KEY_ID, LOCK_PROTOCOL } from './constants.js'
 
-/** The P2PKH address of the lock key (mainnet form, as the lock script decodes it). */
-export async function lockKeyAddress(wallet: OneSatWallet): Promise<string> {
+/**
+ * The wallet's lock address: the P2PKH address (mainnet form, as the lock script decodes it) of the
+ * lock key, the one address every time lock of this wallet pays.
+ */
+export async function walletLockAddress(wallet: OneSatWallet): Promise<string> {
   const { publicKey } = checkedAnswer(
     await wallet.getPublicKey({
       protocolID: LOCK_PROTOCOL,
