@@ -1,4 +1,6 @@
+import { PrivateKey, ProtoWallet, Utils } from '@bsv/sdk'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { canonicalJson } from '../features/journeys/index.js'
 import { startChatServer, type ChatServerStandIn } from './chatServer.js'
 import { mountSigningService, type SigningServiceStandIn } from './signingServiceStandIn.js'
 
@@ -87,5 +89,59 @@ describe('signing service paths', () => {
     expect((await call('POST', '/verurad/claim', 'alice-token', { tweet: '123' })).status).toBe(200)
     expect((await call('POST', '/verurad/claim', 'bob-token', { tweet: '123' })).status).toBe(409)
     expect((await call('GET', '/verurad/claims?tweets=123,456')).data).toEqual({ claims: [{ tweet: '123', handle: 'alice', tokenId: null }] })
+  })
+})
+
+describe('journeys paths', () => {
+  // Envelopes built by hand: the stand-in must check the signature over the canonical text of the
+  // payload it parsed, whatever order or spacing the body came in.
+  const alice = new ProtoWallet(PrivateKey.fromRandom())
+  let nonce = 0
+  const payload = (over: Record<string, unknown> = {}) => ({
+    v: 1,
+    handle: 'alice2',
+    ts: Date.now(),
+    nonce: (nonce++).toString(16).padStart(32, '0'),
+    type: 'gladna.journey.create',
+    kind: 'habit',
+    title: 'Walk',
+    goal_days: 10,
+    start_date: '2026-12-31',
+    witnesses: ['bob', 'carol', 'dave'],
+    ...over,
+  })
+  const sign = async (p: Record<string, unknown>, text = canonicalJson(p)) => ({
+    payload: p,
+    identity_key: (await alice.getPublicKey({ identityKey: true })).publicKey,
+    signature: Utils.toHex(
+      (await alice.createSignature({ data: Utils.toArray(text, 'utf8'), protocolID: [2, 'gladna'], keyID: '1', counterparty: 'anyone' }))
+        .signature,
+    ),
+  })
+  const GLADNA = '/gladna/journeys'
+
+  it.each([
+    ['an honest envelope', async () => sign(payload()), 201],
+    ['a signature over other text', async () => sign(payload(), canonicalJson(payload({ title: 'Run' }))), 401],
+    ['a payload ten minutes old', async () => sign(payload({ ts: Date.now() - 10 * 60_000 })), 401],
+    ['another request type', async () => sign(payload({ type: 'gladna.read' })), 400],
+    ['no envelope at all', async () => ({ title: 'Walk' }), 400],
+  ])('answers %s with %i', async (_name, envelope, status) => {
+    expect((await call('POST', GLADNA, undefined, await envelope())).status).toBe(status)
+  })
+
+  it('refuses a replayed envelope, and shows a private journey only to its people', async () => {
+    const envelope = await sign(payload())
+    const created = await call('POST', GLADNA, undefined, envelope)
+    expect((await call('POST', GLADNA, undefined, envelope)).status).toBe(401)
+    const id = (created.data as { journey: { id: string } }).journey.id
+    expect((await call('GET', `${GLADNA}/${id}`)).status).toBe(404)
+    chat.tokens.set('bob-j-token', { handle: 'bob', address: '1BobJ' })
+    expect((await call('GET', `${GLADNA}/${id}`, 'bob-j-token')).data).toMatchObject({ journey: { id, owner_handle: 'alice2' } })
+    chat.tokens.set('eve-j-token', { handle: 'eve', address: '1EveJ' })
+    expect((await call('GET', `${GLADNA}/${id}`, 'eve-j-token')).status).toBe(404)
+    const bad = await fetch(`${chat.url}${API}${GLADNA}/${id}`, { headers: { 'x-gladna-auth': 'not-an-envelope' } })
+    expect(bad.status).toBe(401)
+    expect(service.journeys?.refused).toContain('bad signature')
   })
 })

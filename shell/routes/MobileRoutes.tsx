@@ -38,6 +38,7 @@ const NameStoreRoute = lazy(() =>
   import('../../features/names/index.js').then((m) => ({ default: m.NameStorePage })),
 )
 const NameStockRoute = lazy(() => import('../../features/names/index.js').then((m) => ({ default: m.StockPage })))
+const VendalRoute = lazy(() => import('./VendalRoute.js'))
 
 /** Entries of the table whose screens are built here, above the placeholder. */
 const BUILT = new Set([
@@ -104,6 +105,7 @@ export function MobileRoutes() {
           <Route path="stampel/opns" element={<OpnsMintRoute />} />
           <Route path="names" element={<NameStoreRoute />} />
           <Route path="names/store" element={<NameStockRoute />} />
+          <Route path="vendal" element={<VendalRoute />} />
           {MOBILE_ROUTES.filter((entry) => !BUILT.has(entry.path)).map((entry) => (
             <Route
               key={entry.path}

@@ -29,6 +29,8 @@
  *   POST "deposit" ({id}) pays the swap's BSV from the faucet to the wallet's address;
  * - on the first server too, the signing service's people tokens directory (./peopleTokens.ts,
  *   `world.people`): a person whose token is minted on this chain, and the people a test adds;
+ * - on the first server too, the journeys routes "/api/quillmark/gladna" (`serveJourneys` of
+ *   test/signingServiceStandIn.ts): signed journey requests checked over their canonical JSON;
  * - the message box (test/messageBoxServer.ts);
  * - on the first server below "/feed", the feed's post services (test/feedServicesStandIn.ts): the
  *   post indexer, Twetch, Treechat, Peck and Grubble with honest and hostile posts; the explorer
@@ -100,6 +102,7 @@ import { serveGorillaMarket, type GorillaMarketRecords } from '../gorillaMarketS
 import { serveSwaps, type SwapRoutes } from '../swapStandIn.js'
 import { routePeopleTokens, type PeopleDirectory } from './peopleTokens.js'
 import { serveSigningService } from './signingService.js'
+import { serveJourneys } from '../signingServiceStandIn.js'
 import { chainListings, chainSales, chainTokenList, serveGameItems, serveLaunchpad } from './localMarket.js'
 import { serveRemotePlatform, type RemotePlatformStandIn } from './remotePlatform.js'
 import type { GameItemRecords, LaunchpadRecords } from './localMarket.js'
@@ -384,6 +387,8 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   const moderationList = routeModerationList(chat.server)
   const calls = await startCallsServer(chat.server)
   serveSigningService(server, { chat: () => chat })
+  // The journeys routes beside it, on the signing service's origin (`urls.swap`), as on the real one.
+  serveJourneys(server, { chat: () => chat })
   // The stablecoin cosigner: it holds its own approver key, so `npm run dev:local` can send MNEE.
   const mnee = await startMneeProxy({ approver: PrivateKey.fromRandom() })
   const unfollow = [followWithHeaders(chain, headers), followWithOneSatStack(chain, stack)]

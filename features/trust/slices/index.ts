@@ -1,0 +1,10 @@
+/** Key slices and sealed papers: what the rest of trust, and the Vendal page, use. */
+export * from './keySlices.js'
+export * from './restoreBoxes.js'
+export * from './sealedPaper.js'
+export * from './papersAction.js'
+export * from './vendalKey.js'
+export * from './SecretCopyButton.js'
+export * from './SliceCard.js'
+export * from './RestoreSlicesPanel.js'
+export * from './VendalSlicesPage.js'
