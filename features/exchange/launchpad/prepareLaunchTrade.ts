@@ -19,7 +19,7 @@ import {
   refreshTokenHoldings,
   type HoldingsChain,
 } from '../../tokens/index.js'
-import { memepoolWallet } from '../memepool/memepoolWallet.js'
+import { newTradePayKey } from '../memepool/memepoolWallet.js'
 import type { MemepoolPayKey } from '../memepool/tradeContext.js'
 import type { LaunchSide } from './launchCurveMath.js'
 import { slippageMinimums } from './launchCurveMath.js'
@@ -155,8 +155,7 @@ export async function prepareLaunchTrade(
   const { minTokens, minSats } = slippageMinimums(side, boardSold, amount, slippageBps)
   const buyKey = side === 'buy' ? await newTokenReceiveKey(ctx.client, coin.id, ctx.now) : undefined
   const sell = side === 'sell' ? await pickSellCoins(ctx, coin, amount) : undefined
-  const payout =
-    side === 'sell' ? await memepoolWallet(ctx.client, undefined, undefined).newPayKey() : undefined
+  const payout = side === 'sell' ? await newTradePayKey(ctx.client) : undefined
 
   const plan = await askForPlan(
     ctx,

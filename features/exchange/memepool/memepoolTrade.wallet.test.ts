@@ -1,4 +1,5 @@
-import { Spend, type Transaction } from '@bsv/sdk'
+import type { Transaction } from '@bsv/sdk'
+import { chainSpendVerdicts } from '../../../test/scriptSpend.js'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startLocalChain, type LocalChain } from '../../../test/chain/index.js'
 import { memoryWebStorage } from '../../../test/memoryWebStorage.js'
@@ -56,27 +57,10 @@ async function world(
 
 /** The chain's copy of a transaction, every input run through the interpreter against the chain's sources. */
 function everyInputUnlocks(chain: LocalChain, txid: string): Transaction {
-  const tx = chain.chain.transactions.get(txid) as Transaction
+  const { tx, verdicts } = chainSpendVerdicts(chain.chain.transactions, txid)
   expect(tx).toBeDefined()
-  tx.inputs.forEach((input, i) => {
-    const source = chain.chain.transactions.get(input.sourceTXID as string) as Transaction
-    const output = source.outputs[input.sourceOutputIndex]!
-    const spend = new Spend({
-      sourceTXID: input.sourceTXID as string,
-      sourceOutputIndex: input.sourceOutputIndex,
-      sourceSatoshis: output.satoshis ?? 0,
-      lockingScript: output.lockingScript,
-      transactionVersion: tx.version,
-      otherInputs: tx.inputs.filter((_, other) => other !== i),
-      outputs: tx.outputs,
-      inputIndex: i,
-      unlockingScript: input.unlockingScript!,
-      inputSequence: input.sequence ?? 0xffffffff,
-      lockTime: tx.lockTime,
-    })
-    expect(spend.validate()).toBe(true)
-  })
-  return tx
+  for (const verdict of verdicts) expect(verdict).toBe(true)
+  return tx as Transaction
 }
 
 async function spendable(ctx: ApiContext): Promise<Set<string>> {

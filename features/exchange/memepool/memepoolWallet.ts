@@ -110,6 +110,23 @@ function atomicTx(bytes: unknown, txid: string): Transaction | undefined {
   }
 }
 
+/**
+ * A fresh payment key of the wallet's own for one trade: BRC-29 under random prefix and suffix
+ * (10 bytes each, base64), so a payment to its address is taken in as a wallet payment.
+ */
+export async function newTradePayKey(
+  wallet: Pick<MemepoolWalletPorts, 'getPublicKey'>,
+): Promise<MemepoolPayKey> {
+  const derivationPrefix = Utils.toBase64(Random(10))
+  const derivationSuffix = Utils.toBase64(Random(10))
+  const keyID = `${derivationPrefix} ${derivationSuffix}`
+  const { publicKey } = checkedAnswer(
+    await wallet.getPublicKey({ protocolID: BRC29_PROTOCOL_ID, keyID, counterparty: 'self', forSelf: true }),
+  )
+  const address = PublicKey.fromString(publicKey).toAddress()
+  return { address, key: { protocolID: BRC29_PROTOCOL_ID, keyID }, derivationPrefix, derivationSuffix }
+}
+
 export function memepoolWallet(
   wallet: MemepoolWalletPorts,
   services: MemepoolChainServices | undefined,
@@ -119,13 +136,6 @@ export function memepoolWallet(
   const now = options.now ?? Date.now
   const leftovers = tradeLeftovers(options.storage)
   const identityKey = async () => checkedAnswer(await wallet.getPublicKey({ identityKey: true })).publicKey
-
-  const addressOf = async (protocolID: typeof BRC29_PROTOCOL_ID, keyID: string) => {
-    const { publicKey } = checkedAnswer(
-      await wallet.getPublicKey({ protocolID, keyID, counterparty: 'self', forSelf: true }),
-    )
-    return PublicKey.fromString(publicKey).toAddress()
-  }
 
   const atomicBeefOf = async (txid: string): Promise<{ bytes: number[]; tx: Transaction } | undefined> => {
     if (services === undefined) return undefined
@@ -142,13 +152,7 @@ export function memepoolWallet(
       return { address, key: { protocolID: DEFAULT_TOKEN_PROTOCOL, keyID } }
     },
 
-    async newPayKey() {
-      const derivationPrefix = Utils.toBase64(Random(10))
-      const derivationSuffix = Utils.toBase64(Random(10))
-      const keyID = `${derivationPrefix} ${derivationSuffix}`
-      const address = await addressOf(BRC29_PROTOCOL_ID, keyID)
-      return { address, key: { protocolID: BRC29_PROTOCOL_ID, keyID }, derivationPrefix, derivationSuffix }
-    },
+    newPayKey: () => newTradePayKey(wallet),
 
     async fund(pay, sats) {
       if (sats < 1n || sats > BigInt(Number.MAX_SAFE_INTEGER)) throw new Error(WALLET_TEXTS.notSetAside)

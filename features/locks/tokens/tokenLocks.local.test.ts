@@ -1,12 +1,5 @@
-import {
-  LockingScript,
-  P2PKH,
-  PrivateKey,
-  PublicKey,
-  Spend,
-  Transaction,
-  type CreateActionArgs,
-} from '@bsv/sdk'
+import { LockingScript, P2PKH, PrivateKey, PublicKey, Transaction, type CreateActionArgs } from '@bsv/sdk'
+import { chainSpendVerdicts } from '../../../test/scriptSpend.js'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { localRuntimeDeps } from '../../../background/startup/localNetwork.js'
 import type { IndexedDbStorage } from '../../../engine/storage/device/IndexedDbStorage.js'
@@ -45,27 +38,10 @@ const IDENTITY = OWNER.toPublicKey().toString()
 
 /** The chain's copy of a transaction, each input run through the interpreter against the chain's sources. */
 function everyInputUnlocks(txid: string): Transaction {
-  const tx = world.chain.transactions.get(txid) as Transaction
+  const { tx, verdicts } = chainSpendVerdicts(world.chain.transactions, txid)
   expect(tx).toBeDefined()
-  tx.inputs.forEach((input, i) => {
-    const source = world.chain.transactions.get(input.sourceTXID as string) as Transaction
-    const output = source.outputs[input.sourceOutputIndex]!
-    const spend = new Spend({
-      sourceTXID: input.sourceTXID as string,
-      sourceOutputIndex: input.sourceOutputIndex,
-      sourceSatoshis: output.satoshis ?? 0,
-      lockingScript: output.lockingScript,
-      transactionVersion: tx.version,
-      otherInputs: tx.inputs.filter((_, other) => other !== i),
-      outputs: tx.outputs,
-      inputIndex: i,
-      unlockingScript: input.unlockingScript!,
-      inputSequence: input.sequence ?? 0xffffffff,
-      lockTime: tx.lockTime,
-    })
-    expect(spend.validate()).toBe(true)
-  })
-  return tx
+  for (const verdict of verdicts) expect(verdict).toBe(true)
+  return tx as Transaction
 }
 
 let tipSkew = 0
