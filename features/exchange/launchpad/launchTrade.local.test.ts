@@ -1,13 +1,8 @@
 import { PrivateKey, Transaction } from '@bsv/sdk'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { localRuntimeDeps } from '../../../background/startup/localNetwork.js'
-import type { IndexedDbStorage } from '../../../engine/storage/device/IndexedDbStorage.js'
-import {
-  openDeviceWallet,
-  type DeviceWalletHandle,
-} from '../../../onesat/services/assembly/openDeviceWallet.js'
+import type { DeviceWalletHandle } from '../../../onesat/services/assembly/openDeviceWallet.js'
 import { startLocalChain, type LocalChain } from '../../../test/chain/index.js'
-import { chainCoin, fileProvenCoin } from '../../../test/fundRuntime.js'
+import { localDevice, type Closer } from '../../../test/localDevice.js'
 import { memoryWebStorage } from '../../../test/memoryWebStorage.js'
 import { readBsv21Holdings } from '../../tokens/index.js'
 import { CURVE_SUPPLY } from './launchCurveMath.js'
@@ -25,29 +20,16 @@ import {
 
 let world: LocalChain
 let handle: DeviceWalletHandle
+const opened: Closer[] = []
 const OWNER = new PrivateKey(6161)
 let ctx: LaunchWalletContext
 const statuses: string[] = []
 
 beforeAll(async () => {
   world = await startLocalChain({ remoteStore: false })
-  const deps = localRuntimeDeps(world.urls)
-  handle = await openDeviceWallet({
-    privateKey: OWNER.toWif(),
-    chain: 'main',
-    storageIdentityKey: `02${'d7'.repeat(32)}`,
-    skipInitialMonitor: true,
-    servicesBaseUrl: deps.servicesBaseUrl,
-    chainServices: deps.chainServices,
-  })
-  for (let i = 0; i < 3; i++) {
-    const { coin } = await chainCoin(world, OWNER.toWif(), 400_000)
-    await fileProvenCoin(
-      handle.storage.getActive() as unknown as IndexedDbStorage,
-      OWNER.toPublicKey().toString(),
-      coin,
-    )
-  }
+  const device = await localDevice(world, OWNER, opened, { store: 'd7' })
+  await device.fund([400_000, 400_000, 400_000])
+  handle = device.handle
   ctx = {
     client: handle.wallet,
     address: OWNER.toAddress(),
@@ -58,7 +40,7 @@ beforeAll(async () => {
   }
 }, 60_000)
 afterAll(async () => {
-  await handle?.destroy()
+  for (const item of opened.splice(0).reverse()) await item.close()
   await world?.close()
 })
 beforeEach(() => {

@@ -6,7 +6,7 @@ import { walletLockAddress } from '../../../onesat/actions/locks/lockKey.js'
 import { startLocalChain, type LocalChain } from '../../../test/chain/index.js'
 import { memoryWebStorage } from '../../../test/memoryWebStorage.js'
 import { CLAIM_BATCH_SIZE, claimMaturedLocks } from './claimLocks.js'
-import { lockDevice, mineTo, type Closer, type LockDevice } from './lockDevice.fixture.js'
+import { localDevice, mineTo, type Closer, type LocalDevice } from '../../../test/localDevice.js'
 import { readLockPlans } from './lockPlans.js'
 import { buildLockTx, type LockPiece } from './lockTx.js'
 import { lockWithReceipt } from './lockWithReceipt.js'
@@ -16,12 +16,12 @@ import { lockWithReceipt } from './lockWithReceipt.js'
 
 const opened: Closer[] = []
 let world: LocalChain
-let device: LockDevice
+let device: LocalDevice
 let lockAddress: string
 
 beforeAll(async () => {
   world = await startLocalChain({ remoteStore: false })
-  device = await lockDevice(world, new PrivateKey(4242), opened)
+  device = await localDevice(world, new PrivateKey(4242), opened)
   await device.fund([200_000, 200_000])
   lockAddress = await walletLockAddress(device.ctx.wallet)
 }, 60_000)

@@ -8,7 +8,7 @@ import { startLocalChain } from '../../../test/chain/index.js'
 import { memoryWebStorage } from '../../../test/memoryWebStorage.js'
 import { spendVerdict } from '../../../test/scriptSpend.js'
 import { claimMaturedLocks } from '../bsv/claimLocks.js'
-import { lockDevice, mineTo } from '../bsv/lockDevice.fixture.js'
+import { localDevice, mineTo } from '../../../test/localDevice.js'
 import { lockIdTagFor } from '../bsv/lockIds.js'
 import { readLockPlans } from '../bsv/lockPlans.js'
 import type { LockPayment } from '../bsv/lockTx.js'
@@ -34,7 +34,7 @@ describe('BSV time locks on the local chain', () => {
     opened.push(world)
     const owner = new PrivateKey(7331)
     const identityAddress = owner.toAddress()
-    const one = await lockDevice(world, owner, opened)
+    const one = await localDevice(world, owner, opened)
     await one.fund([100_000, 100_000])
     const first = one.ctx
     const tip = world.chain.tip().height
@@ -117,7 +117,7 @@ describe('BSV time locks on the local chain', () => {
     world.mine(1)
 
     // A fresh device of the same key: its own new store knows nothing of the locks.
-    const two = await lockDevice(world, owner, opened, { store: 'e2', indexedDB: new IDBFactory() })
+    const two = await localDevice(world, owner, opened, { store: 'e2', indexedDB: new IDBFactory() })
     const other = two.ctx
     expect((await other.wallet.listOutputs({ basket: LOCK_BASKET })).outputs).toEqual([])
     const found = await syncLocksFromChain(other, identityAddress, { storage: memoryWebStorage() })

@@ -1,13 +1,8 @@
 import { PrivateKey, ProtoWallet, type Transaction } from '@bsv/sdk'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { localRuntimeDeps } from '../../../background/startup/localNetwork.js'
-import type { IndexedDbStorage } from '../../../engine/storage/device/IndexedDbStorage.js'
-import {
-  openDeviceWallet,
-  type DeviceWalletHandle,
-} from '../../../onesat/services/assembly/openDeviceWallet.js'
+import type { DeviceWalletHandle } from '../../../onesat/services/assembly/openDeviceWallet.js'
 import { startLocalChain, type LocalChain } from '../../../test/chain/index.js'
-import { chainCoin, fileProvenCoin } from '../../../test/fundRuntime.js'
+import { localDevice, type Closer } from '../../../test/localDevice.js'
 import { findLiveTrustLock } from '../lock/findTrustLocks.js'
 import { fundTrust } from '../lock/fundTrust.js'
 import { createTrustChainReader, type TrustChainReader } from '../lock/trustChainReader.js'
@@ -30,6 +25,7 @@ import { trustHeirSigner } from './trustHeirSigner.js'
 
 let world: LocalChain
 let handle: DeviceWalletHandle
+const opened: Closer[] = []
 let reader: TrustChainReader
 const OWNER = new PrivateKey(7272)
 const heirWallets = [new ProtoWallet(PrivateKey.fromRandom()), new ProtoWallet(PrivateKey.fromRandom())]
@@ -82,23 +78,9 @@ function sent(tx: Transaction): void {
 
 beforeAll(async () => {
   world = await startLocalChain({ remoteStore: false })
-  const deps = localRuntimeDeps(world.urls)
-  handle = await openDeviceWallet({
-    privateKey: OWNER.toWif(),
-    chain: 'main',
-    storageIdentityKey: `02${'e4'.repeat(32)}`,
-    skipInitialMonitor: true,
-    servicesBaseUrl: deps.servicesBaseUrl,
-    chainServices: deps.chainServices,
-  })
-  for (let i = 0; i < 3; i++) {
-    const { coin } = await chainCoin(world, OWNER.toWif(), 100_000)
-    await fileProvenCoin(
-      handle.storage.getActive() as unknown as IndexedDbStorage,
-      OWNER.toPublicKey().toString(),
-      coin,
-    )
-  }
+  const device = await localDevice(world, OWNER, opened, { store: 'e4' })
+  await device.fund([100_000, 100_000, 100_000])
+  handle = device.handle
   heirs = [
     await trustHeirSigner(heirWallets[0]!),
     await trustHeirSigner(heirWallets[1]!),
@@ -107,7 +89,7 @@ beforeAll(async () => {
   reader = createTrustChainReader(undefined, { base: world.urls.whatsOnChain })
 }, 60_000)
 afterAll(async () => {
-  await handle?.destroy()
+  for (const item of opened.splice(0).reverse()) await item.close()
   await world?.close()
 })
 beforeEach(() => {
@@ -137,7 +119,8 @@ describe('heir claims on the local chain', () => {
     const hostile: Array<[string, () => Promise<string>, string]> = [
       [
         'paying the starting heir instead',
-        async () => (await startHeirsClaim({ plan, reader, heir: heirs[2], payTo: payC, height: tip() })).request,
+        async () =>
+          (await startHeirsClaim({ plan, reader, heir: heirs[2], payTo: payC, height: tip() })).request,
         CLAIM_TEXTS.notAllMine,
       ],
       [
@@ -159,7 +142,16 @@ describe('heir claims on the local chain', () => {
     // A "no" to the question ends with nothing signed.
     const { request } = await startHeirsClaim({ plan, reader, heir: heirs[2], payTo: payA, height: tip() })
     const declining = watched(heirs[0])
-    expect(await joinHeirsClaim({ text: request, plan, reader, heir: declining, payTo: payA, confirm: () => false })).toBeNull()
+    expect(
+      await joinHeirsClaim({
+        text: request,
+        plan,
+        reader,
+        heir: declining,
+        payTo: payA,
+        confirm: () => false,
+      }),
+    ).toBeNull()
     expect(declining.calls).toBe(0)
 
     // The honest claim: seat 2 starts, seat 0 (through its wallet) completes; the chain takes it.
@@ -185,9 +177,9 @@ describe('heir claims on the local chain', () => {
     ])
     sent(joined!.claim)
     expect(await findLiveTrustLock(plan, reader)).toBeNull()
-    await expect(startHeirsClaim({ plan, reader, heir: heirs[1], payTo: payA, height: tip() })).rejects.toThrow(
-      CLAIM_TEXTS.noLiveLock,
-    )
+    await expect(
+      startHeirsClaim({ plan, reader, heir: heirs[1], payTo: payA, height: tip() }),
+    ).rejects.toThrow(CLAIM_TEXTS.noLiveLock)
   }, 60_000)
 
   it('a request made before a check-in: the newer plan sees another lock, the older plan no live lock', async () => {
