@@ -18,8 +18,8 @@
  * - "/api/bsv20/market?id=…": GorillaPool's token market rows `marketTokens` (`{outpoint, id, tick,
  *   amt, price, owner, spend}`), of one id when asked;
  * - "/api/bsv20/id/<id>": `tokenRecords` (the indexer's token record: `{tick, sym, max, dec,
- *   accounts, height, …}`) and "/api/bsv20/id/<id>/holders": `topHolders` (`[{address, amt}]`,
- *   largest first); "/api/txos/<outpoint>" merges `outputRecords` (a deploy output's `owner`,
+ *   accounts, height, …}`) and "/api/bsv20/id/<id>/holders?limit=&offset=": `topHolders`
+ *   (`[{address, amt}]`, largest first, paged by 100 at most); "/api/txos/<outpoint>" merges `outputRecords` (a deploy output's `owner`,
  *   `height`, `data`) into its answer.
  */
 import { Utils } from '@bsv/sdk'
@@ -152,7 +152,12 @@ export function serveGorillaMarket(
     const found = records.tokenRecords.get(req.params.id ?? '')
     return found === undefined ? json({ message: 'not found' }, 404) : json(found)
   })
-  server.route('GET', '/api/bsv20/id/:id/holders', (req) => json(records.topHolders.get(req.params.id ?? '') ?? []))
+  // Paged as GorillaPool pages them: `offset` rows skipped, at most `limit` (100 when not asked).
+  server.route('GET', '/api/bsv20/id/:id/holders', (req) => {
+    const offset = Number(req.query.get('offset') ?? '0')
+    const limit = Math.min(100, Number(req.query.get('limit') ?? '100'))
+    return json((records.topHolders.get(req.params.id ?? '') ?? []).slice(offset, offset + limit))
+  })
   // One token's sales when the query names it (the readers' form), newest first.
   server.route('GET', '/api/bsv20/market/sales', (req) => {
     const offset = Number(req.query.get('offset') ?? '0')

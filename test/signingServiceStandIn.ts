@@ -360,3 +360,50 @@ async function signedBy(identityKey: string, text: string, signature: unknown): 
     return false
   }
 }
+
+/**
+ * The people-token sale routes on the signing service's origin, as the wallet calls them:
+ * GET "/api/quillmark/people-tokens/quote?token_id=<id>" answers the quote set for that token
+ * (`quotes`; `{ok: false, reason: "not_found"}` with 404 for others), and POST
+ * "/api/quillmark/people-tokens/purchase" records `{token_id, txid, bearer}` in `purchases` and
+ * answers from `purchaseAnswers` in turn (then `{ok: true, supporter}` with the next number).
+ * A quote or answer may be a canned `Reply` (a fault, a body that is no JSON).
+ */
+export const PEOPLE_SALE_API = '/api/quillmark/people-tokens'
+
+export interface PeopleSaleStandIn {
+  readonly quotes: Map<string, Record<string, unknown> | Reply>
+  readonly purchases: Array<{ token_id: unknown; txid: unknown; bearer: string | undefined }>
+  /** Answers given to the next purchase reports, first first. */
+  readonly purchaseAnswers: Array<Record<string, unknown> | Reply>
+  /** The Authorization header of every quote asked. */
+  readonly quoteBearers: Array<string | undefined>
+}
+
+const isReply = (value: unknown): value is Reply =>
+  typeof value === 'object' && value !== null && 'status' in value && 'body' in value
+
+export function servePeopleTokenSale(server: TestServer): PeopleSaleStandIn {
+  const stand: PeopleSaleStandIn = { quotes: new Map(), purchases: [], purchaseAnswers: [], quoteBearers: [] }
+  let supporter = 0
+  server.route('GET', `${PEOPLE_SALE_API}/quote`, (req) => {
+    stand.quoteBearers.push(req.headers.authorization)
+    const found = stand.quotes.get(req.query.get('token_id') ?? '')
+    if (found === undefined) return json({ ok: false, reason: 'not_found' }, 404)
+    return isReply(found) ? found : json(found)
+  })
+  server.route('POST', `${PEOPLE_SALE_API}/purchase`, (req) => {
+    let body: Record<string, unknown> = {}
+    try {
+      body = req.json<Record<string, unknown>>()
+    } catch {
+      // recorded as empty
+    }
+    stand.purchases.push({ token_id: body.token_id, txid: body.txid, bearer: req.headers.authorization })
+    const next = stand.purchaseAnswers.shift()
+    if (next !== undefined) return isReply(next) ? next : json(next)
+    supporter++
+    return json({ ok: true, supporter })
+  })
+  return stand
+}

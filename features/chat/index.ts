@@ -60,3 +60,19 @@ export type { ChatBookmarkPost, ChatSignIn, HandleCheck } from './accountCalls.j
 export type { ChatMode, ChatStore } from './chatStore.js'
 export type { ChatSessionRecord, HandleList } from './chatTypes.js'
 export { CHAT_PUBLIC_ORIGIN } from './chatPaths.js'
+export {
+  BLOCKED_HANDLES_KEY,
+  TERMS_ACCEPTED_KEY,
+  blockHandle,
+  blockHandles,
+  blockedHandleForm,
+  clearBlockedHandles,
+  isBlockedHandle,
+  listBlockedHandles,
+  setTermsAccepted,
+  subscribeBlockedHandles,
+  subscribeSafetyChanges,
+  termsAccepted,
+  unblockHandle,
+} from './safety/safetyStore.js'
+export type { SafetyKv } from './safety/safetyStore.js'

@@ -1,4 +1,5 @@
 export * from './fetchCache.js'
+export { documentLabelOf, isWriterDocument } from './documentLabels.js'
 export * from './indexerJson.js'
 export * from './ordLockListing.js'
 export * from './tokenRefs.js'

@@ -51,3 +51,50 @@ export type { LaunchServiceHttp } from './launchpad/launchService.js'
 export { LAUNCH_STATUS, prepareLaunchTrade } from './launchpad/prepareLaunchTrade.js'
 export type { LaunchCoin, LaunchWalletContext, PreparedLaunchTrade } from './launchpad/prepareLaunchTrade.js'
 export { EXECUTE_TEXTS, executeLaunchTrade } from './launchpad/executeLaunchTrade.js'
+export {
+  cancelOwnedOrdLockListings,
+  findOwnedOrdLockListings,
+  ordLockDeprecationText,
+} from './market/cancels/index.js'
+export type { CancelListingsResult, OwnedListing } from './market/cancels/index.js'
+export { classifyContentType, filterByCategory, nftMarketFeed } from './market/feed/index.js'
+export type { MarketNft, NftCategory, NftFeedStats } from './market/feed/index.js'
+export { PeopleTokenCard } from './launchpad/peopleTokens/PeopleTokenCard.js'
+export { PeopleTokenBuyButton } from './launchpad/peopleTokens/PeopleTokenBuyButton.js'
+export {
+  PRICE_TOLERANCE,
+  centsLabel,
+  checkedPriceCents,
+  cheapestResale,
+  joinPriceLabel,
+  maxSatsForCents,
+  peopleTokenAction,
+  satsForCents,
+  supporterLabel,
+} from './launchpad/peopleTokens/peopleTokenPrices.js'
+export type { PeopleListing, PeopleTokenAction } from './launchpad/peopleTokens/peopleTokenPrices.js'
+export { confirmPeopleTokenPurchase, peopleTokenQuote } from './launchpad/peopleTokens/peopleTokenService.js'
+export type { PeopleTokenPurchaseAnswer, PeopleTokenQuote } from './launchpad/peopleTokens/peopleTokenService.js'
+export { HolderDropSheet } from './launchpad/holderDrops/HolderDropSheet.js'
+export { clearPriceHistoryCache, fetchPriceHistory } from './priceHistory.js'
+export type { PriceCoin, PricePoint, PriceRange } from './priceHistory.js'
+export { StrategyLoader, type LoadableStrategy, type LoaderAgentAccount, type StrategyLoaderProps } from './contracts/index.js'
+export { PeopleBuyOverridesContext } from './launchpad/peopleTokens/usePeopleTokenBuy.js'
+export { VestingPlanEditor } from './vesting/VestingPlanEditor.js'
+export type { VestingPlanEditorProps } from './vesting/VestingPlanEditor.js'
+export {
+  LARGEST_SHARE_BPS,
+  LONGEST_ENTRY_MONTHS,
+  SHORTEST_LOCK_MONTHS,
+  defaultVestingPlan,
+  keptAmount,
+  monthsUntil,
+  savedVestingPlan,
+  vestingLockCount,
+  vestingScheduleText,
+} from './vesting/vestingRules.js'
+export type { VestingPlan } from './vesting/vestingRules.js'
+export { IndexFundCard } from './fund/IndexFundCard.js'
+export { CreatorVestingPanel } from './vesting/CreatorVestingPanel.js'
+export { indexFundLine, launchedThisCoin } from './fund/indexFundTexts.js'
+export * from './beta/index.js'

@@ -150,3 +150,39 @@ export async function buyTokenListing(page: PurchasePage, listing: TokenListing)
     page.setBusy(false)
   }
 }
+
+/** What a purchase made outside the trade page hands in; the rest of its page is quiet. */
+export type OutrightPurchase = Pick<PurchasePage, 'ctx' | 'tokenId' | 'ticker' | 'overlayFeeSats'> &
+  Partial<Pick<PurchasePage, 'pinFavoriteToken' | 'checkListing' | 'buy' | 'guardDeps' | 'recordHistory'>>
+
+/**
+ * One listing bought from outside the trade page (the Send page's people token, the board's quick
+ * buy): no next listing to offer, no sheet to reopen, and the refusal thrown as the user's text
+ * (`soldText` when the listing went meanwhile) instead of shown as a notice.
+ */
+export async function buyListingOutright(
+  purchase: OutrightPurchase,
+  listing: TokenListing,
+  soldText: string,
+): Promise<{ txid: string }> {
+  let problem: string | undefined
+  const outcome = await buyTokenListing(
+    {
+      feeMode: { kind: 'market' },
+      listingStatus: async () => 'unspent',
+      nextListing: () => null,
+      sold: new Set(),
+      setBusy: () => undefined,
+      notify: (text, kind) => {
+        if (kind !== 'success') problem = text
+      },
+      openConfirmation: () => undefined,
+      refresh: () => undefined,
+      bumpPurchases: () => undefined,
+      ...purchase,
+    },
+    listing,
+  )
+  if (outcome.kind === 'bought') return { txid: outcome.txid }
+  throw new Error(problem ?? soldText)
+}

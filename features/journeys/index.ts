@@ -44,3 +44,4 @@ export {
   journeyProgress,
   pendingMilestoneDays,
 } from './journeyRules.js'
+export * from './screens/index.js'

@@ -17,10 +17,13 @@ export type { FeaturedTrack } from './featured/featuredAlbum.js'
 export { createMediaPlayer, pageMediaPlayer } from './mediaPlayer.js'
 export type { MediaPlayer, PlayerEntry } from './mediaPlayer.js'
 export { ModelThumb } from './three/ModelThumb.js'
+export { LazyCabinet, LazyModelPreview } from './three/LazyCabinet.js'
+export type { LazyCabinetProps } from './three/LazyCabinet.js'
 export {
   dedupeByOrigin,
   documentLabel,
   isMediaInscription,
+  isWriterDocument,
   mediaKindOf,
   tagValue,
 } from './walletMedia/mediaKind.js'

@@ -5,6 +5,7 @@
 import { Box, EyeOff, FileText, Film, Flag, Music, Play } from 'lucide-react'
 import { useState, type ReactNode } from 'react'
 import { useContentUrls } from '../content/index.js'
+import type { MarketNft as ListedNft } from '../exchange/index.js'
 import { documentLabel } from '../media/index.js'
 import { ModelThumb } from '../media/index.js'
 import { NftImage } from './NftImage.js'
@@ -13,16 +14,12 @@ import styles from './nftViews.module.css'
 
 export { ContentUrlImage } from './NftImage.js'
 
-export interface MarketNft {
-  origin: string
-  name: string
-  category: 'music' | 'video' | 'images' | 'documents' | '3d'
-  contentType: string
-  collectionIcon?: string
-  collectionName?: string
-  priceLabel: string
-  buyable: boolean
-}
+/** What the card shows of a listed NFT (the market feed's record, or a showcase item made elsewhere). */
+export type MarketNft = Pick<
+  ListedNft,
+  'origin' | 'name' | 'category' | 'contentType' | 'priceLabel' | 'buyable'
+> &
+  Partial<Pick<ListedNft, 'collectionIcon' | 'collectionName'>>
 
 export function FlaggedBlur({ forceBlur, children }: { forceBlur: boolean; children: ReactNode }) {
   const [revealed, setRevealed] = useState(false)
@@ -130,14 +127,13 @@ export function NftCard({
       media = <CardVideo origin={item.origin} />
       break
     case 'music':
-      media =
-        item.collectionIcon !== undefined ? (
-          <NftImage outpoint={item.collectionIcon} alt={item.name} />
-        ) : (
-          <div className={styles.placeholder}>
-            <Music size={28} aria-hidden="true" />
-          </div>
-        )
+      media = item.collectionIcon ? (
+        <NftImage outpoint={item.collectionIcon} alt={item.name} />
+      ) : (
+        <div className={styles.placeholder}>
+          <Music size={28} aria-hidden="true" />
+        </div>
+      )
       break
     case 'documents':
       media = (

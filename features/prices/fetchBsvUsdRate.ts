@@ -28,3 +28,33 @@ export function fetchBsvUsdRate(chain: string, wocApiKey?: string): Promise<numb
   }
   return page.fetchBsvUsdRate(chain, wocApiKey)
 }
+
+/** US dollars per BSV on `chain` ("main"); 0 when none is known. Never rejects. */
+export function bsvUsdRateFor(chain: string, wocApiKey?: string): Promise<number> {
+  return fetchBsvUsdRate(chain, wocApiKey)
+}
+
+/** The page's last known US dollars per BSV, synchronously; 0 when none is known yet. */
+export function lastBsvUsdRate(): number {
+  const rate = page?.held()?.rate ?? 0
+  return Number.isFinite(rate) && rate > 0 ? rate : 0
+}
+
+/** A held price older than this reads as stale on the screens that show its age. */
+export const PRICE_STALE_MS = 10 * 60_000
+
+/** The page's held BSV price with the time it was taken, or nothing before the first answer. */
+export function readBsvPriceCache(): { rate: number; timestamp: number } | undefined {
+  const record = page?.held()
+  if (record === undefined || !(Number.isFinite(record.rate) && record.rate > 0)) return undefined
+  return { rate: record.rate, timestamp: record.timestamp }
+}
+
+/** Whether the held price is missing or older than `PRICE_STALE_MS` at `now`. */
+export function isBsvPriceStale(now: number = Date.now()): boolean {
+  const held = readBsvPriceCache()
+  return held === undefined || !(now - held.timestamp < PRICE_STALE_MS)
+}
+
+/** Asks for a fresh page price; the answer lands in the held record (never rejects). */
+export const refreshBsvPrice = (chain: string): Promise<number> => fetchBsvUsdRate(chain)

@@ -8,7 +8,7 @@ import { explorerBase, explorerLookups, fetchRawTxs, LOOKUP_TEXTS, pacedLookup }
 import { layoutAddress } from './derivation.js'
 import { scanLayoutAddresses } from './scanLayout.js'
 import { formatTokenAmount, initialSelection, sweepPlanClasses, tokenClassLabel } from './sweepPlan.js'
-import { pickTestUtxos, testSweepAmount } from './testSweep.js'
+import { pickTestUtxos, testSweepAmount } from '../exchange/index.js'
 
 const servers: TestServer[] = []
 afterEach(async () => void (await Promise.all(servers.splice(0).map((s) => s.close()))))
@@ -201,7 +201,7 @@ describe('the plan and the test sweep', () => {
     [100_000_000, 50, 1, 20_000_000], // 10 units at $50 is 0.2 BSV
     [1_000, 50, 1, 1_000], // never more than the total
     [1_000_000_000, undefined, 1, 10_000_000],
-    [100_000_000, 0, 2, 6_500_000], // a missing price takes both defaults: 10 × 1.3 / 200
+    [100_000_000, 0, 2, 10_000_000], // a missing price takes its own default and keeps the rate: 10 × 2 / 200
   ])('test amount of %i at price %s, rate %s: %i', (total, price, rate, expected) => {
     expect(testSweepAmount(total, price, rate)).toBe(expected)
   })

@@ -24,7 +24,7 @@ import { assertStillUnspent, STALE_FUNDS } from '../sweep/index.js'
 import { withBeefPrefetch } from './beefPrefetch.js'
 import type { HoldingOutput, HoldingTokenGroup, SweepScanResult } from './legacyScan.js'
 import { formatTokenAmount } from './sweepPlan.js'
-import { pickTestUtxos, testSweepAmount } from './testSweep.js'
+import { pickTestUtxos, testSweepAmount } from '../exchange/index.js'
 
 export const LEGACY_SWEEP_TEXTS = Object.freeze({
   stale: STALE_FUNDS,

@@ -23,6 +23,8 @@ export interface StartSwapRequest {
   amount: number
   quotedToAmount?: number | null
   refundAddress?: string
+  /** The user's $handle, passed on to the service with the swap. */
+  handle?: string
   then?: unknown
 }
 
@@ -33,7 +35,13 @@ export async function startSwap(deps: StartSwapDeps, request: StartSwapRequest):
   const address = await deps.receiveAddress()
   if (typeof address !== 'string' || !/^[13][1-9A-HJ-NP-Za-km-z]{24,34}$/.test(address))
     throw new Error("Couldn't read your wallet's receive address.")
-  const created = await deps.client.create(request.coin, request.amount, address, request.refundAddress)
+  const created = await deps.client.create(
+    request.coin,
+    request.amount,
+    address,
+    request.refundAddress,
+    request.handle,
+  )
   if (
     created.fromAmount !== undefined &&
     created.fromAmount !== 0 &&

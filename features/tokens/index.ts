@@ -1,6 +1,11 @@
 /** What other features use of tokens: its one way in. */
 export { expectedIndexFeeAddress } from './indexer/expectedIndexFeeAddress.js'
 export { getIndexerStatus } from './indexer/indexerStatus.js'
+export { indexFundLabel, indexTopUpSats, indexedOutputsLeft } from './indexer/indexAmounts.js'
+export { payIndexFund, wrongAddressText } from './indexer/payIndexFund.js'
+export type { PayIndexFundOptions, PayIndexFundResult } from './indexer/payIndexFund.js'
+export { vestingTrancheCount } from './vesting/vestingPlan.js'
+export { BLOCKS_PER_MONTH, MAX_KEEP_BPS, MAX_PLAN_MONTHS, MIN_LOCK_MONTHS } from './vesting/vestingConstants.js'
 export type { IndexerStatus } from './indexer/indexerStatus.js'
 export {
   assetBalanceLabels,
@@ -106,6 +111,8 @@ export type { LaunchOptions, LaunchResult } from './launch/coin/launchCoin.js'
 export { parseLaunchPrefill } from './launch/coin/launchPrefill.js'
 export { parseLaunchRecord, readSavedLaunches, rememberedVestingPlan } from './launch/coin/launchRecord.js'
 export type { LaunchRecord } from './launch/coin/launchRecord.js'
+export { launchRegistryList, ownLaunchedCoins } from './launch/coin/launchRegistry.js'
+export type { LaunchRegistrySource } from './launch/coin/launchRegistry.js'
 export { launchSummaryRows } from './launch/coin/launchSummary.js'
 export type { LaunchSummaryRow } from './launch/coin/launchSummary.js'
 export { CARD_TEXTS as PERSONAL_ROOM_CARD_TEXTS } from './personal/personalRoomCardModel.js'
@@ -318,3 +325,22 @@ export { OWN_TOKENS_EVENT, readOwnTokens } from './indexer/ownTokens.js'
 export type { OwnTokenRecord } from './indexer/ownTokens.js'
 export { vestingUnlockLength } from './vesting/vestingConstants.js'
 export { appendOnce } from './notes/withTokenNote.js'
+export { readStoredTickets } from './launch/deploy/ticketList.js'
+export { pinFavoriteToken } from './indexer/pinFavoriteToken.js'
+export { ordinalsApi } from './data/marketBases.js'
+export { withTokenNote } from './notes/withTokenNote.js'
+export { normaliseNoteText } from './notes/tokenNote.js'
+export { FEE_OVER_CAP_TEXT, withIndexerFeeCap } from './send/withIndexerFeeCap.js'
+export type { IndexerFeeCap } from './send/withIndexerFeeCap.js'
+export { parseTokenAmountText } from './send/tokenAmounts.js'
+export { indexerFeeLine } from './send/indexerFeeLine.js'
+export { tokenIndexerErrorText } from './indexer/tokenIndexerErrorText.js'
+// The launch engine under the names the exchange's launch form uses (one implementation each).
+export { burnAfterChoices, formatCurveUsd, launchCurveHash, presetLaunchCurve } from './launch/curve/curveChoices.js'
+export {
+  LAUNCH_PRESETS as launchCurvePresets,
+  curveLastPriceUsd as lastTokenPriceUsd,
+  curvePriceAt as launchCurvePriceAt,
+} from './launch/curve/launchCurve.js'
+export { launchCoin as launchToken } from './launch/coin/launchCoin.js'
+export { EMPTY_TOKEN_DEPLOY_FORM } from './launch/deploy/tokenDeployForm.js'

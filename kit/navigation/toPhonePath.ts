@@ -43,6 +43,8 @@ function convert(rawPath: string): Converted | null {
 
   if (isAtOrBelow(path, '/m')) {
     const rest = restAfter(path, '/m')
+    // The market page is a phone screen of its own; only the classic "/market" opens the exchange.
+    if (isAtOrBelow(rest, '/market')) return { path: `/m${rest}` }
     return convert(rest === '' ? '/' : rest) ?? { path: '/m' }
   }
   const space = segmentsAfter(path, '/spaces')

@@ -92,7 +92,7 @@ describe("the home's token rows, reached from the app's start", () => {
     const menu = screen.getByRole('menu', { name: 'Actions for ZEN' })
     await expect
       .poll(() => menu.getByRole('menuitem').elements().map((el) => el.textContent))
-      .toEqual(['Buy', 'Sell', 'Chat', 'Pin', 'Hide', 'Add to folder', 'Info'])
+      .toEqual(['Buy', 'Sell', 'Chat', 'Pin', 'Hide', 'Add to folder', 'Info', 'Lock', 'Drop to holders'])
     await menu.getByRole('menuitem', { name: 'Pin' }).click()
     await vi.waitFor(() => expect(rowOrder()).toEqual([ZEN, GOLD]))
     await expect.element(screen.getByRole('group', { name: 'ZEN' }).getByRole('img', { name: 'Pinned' })).toBeVisible()

@@ -51,6 +51,7 @@ describe('the Vendal page, from the app’s start', () => {
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined)
 
     const { screen } = await startAppAt('/m/vendal')
+    await screen.getByRole('tab', { name: 'Slices and papers' }).click()
     await expect.element(screen.getByRole('heading', { name: 'Vendal', exact: true })).toBeVisible()
 
     const sealPick = screen.getByLabelText('Seal a file')

@@ -18,6 +18,7 @@ const ChatFriends = lazy(() =>
   import('../../features/people/index.js').then((m) => ({ default: m.ChatFriends })),
 )
 const ExchangeRoute = lazy(() => import('../../features/exchange/page/ExchangeRoute.js'))
+const PortfolioRoute = lazy(() => import('../../features/exchange/portfolio/PortfolioRoute.js'))
 const OrviLinkRoute = lazy(() => import('../../features/miniapps/OrviLinkPage.js'))
 const AppsRoute = lazy(() => import('../phone/apps/AppsRoutes.js'))
 const GamesRoute = lazy(() => import('../phone/apps/AppsRoutes.js').then((m) => ({ default: m.GamesRoute })))
@@ -39,6 +40,10 @@ const NameStoreRoute = lazy(() =>
 )
 const NameStockRoute = lazy(() => import('../../features/names/index.js').then((m) => ({ default: m.StockPage })))
 const VendalRoute = lazy(() => import('./VendalRoute.js'))
+const GladnaRoute = lazy(() => import('../../features/journeys/screens/GladnaPage.js'))
+const MarketRoute = lazy(() => import('../../features/exchange/market/page/MarketPage.js'))
+const PotsRoute = lazy(() => import('../../features/pots/screens/PotsRoute.js'))
+const LocksRoute = lazy(() => import('./LocksRoute.js'))
 
 /** Entries of the table whose screens are built here, above the placeholder. */
 const BUILT = new Set([
@@ -46,6 +51,7 @@ const BUILT = new Set([
   'settings',
   'chat',
   'exchange/*',
+  'portfolio',
   'orvi/:slug',
   'apps',
   'games',
@@ -62,6 +68,13 @@ const BUILT = new Set([
   'stampel/opns',
   'names',
   'names/store',
+  'market/*',
+  'pots',
+  'lock',
+  'lock/locks',
+  'lock/subscriptions',
+  'lock/verify',
+  'gladna',
 ])
 
 export function MobileRoutes() {
@@ -86,6 +99,7 @@ export function MobileRoutes() {
             }
           />
           <Route path="exchange/*" element={<ExchangeRoute />} />
+          <Route path="portfolio" element={<PortfolioRoute />} />
           <Route path="orvi/:slug" element={<OrviLinkRoute />} />
           <Route path="apps" element={<AppsRoute />} />
           <Route path="games" element={<GamesRoute />} />
@@ -106,6 +120,13 @@ export function MobileRoutes() {
           <Route path="names" element={<NameStoreRoute />} />
           <Route path="names/store" element={<NameStockRoute />} />
           <Route path="vendal" element={<VendalRoute />} />
+          <Route path="gladna" element={<GladnaRoute />} />
+          <Route path="market/*" element={<MarketRoute />} />
+          <Route path="pots" element={<PotsRoute />} />
+          <Route path="lock" element={<LocksRoute />} />
+          <Route path="lock/locks" element={<LocksRoute />} />
+          <Route path="lock/subscriptions" element={<LocksRoute />} />
+          <Route path="lock/verify" element={<LocksRoute />} />
           {MOBILE_ROUTES.filter((entry) => !BUILT.has(entry.path)).map((entry) => (
             <Route
               key={entry.path}

@@ -76,6 +76,7 @@ describe('toPhonePath, rule by rule', () => {
     ['market', '/market', '', '/m/exchange'],
     ['below market with query', '/market/pair/bsv', '?side=buy', '/m/exchange/pair/bsv?side=buy'],
     ['"/marketing" is no market path', '/marketing', '', '/m/marketing'],
+    ['the market page keeps its phone path', '/m/market', '', '/m/market'],
     ['swap with query', '/swap', 'from=bsv', '/m/exchange/swap?from=bsv'],
     ['lirra', '/lirra/browse', '', '/m/media/browse'],
     ['media', '/media', '', '/m/media'],

@@ -78,6 +78,7 @@
  * `world.spendElsewhereMeanwhile(coins)`.
  */
 import { PrivateKey, type Transaction } from '@bsv/sdk'
+import { startContractsCatalogue, type ContractsCatalogueStandIn } from '../contractsCatalogueStandIn.js'
 import type { ServicesOptions } from '../../engine/services/options/ServicesOptions.js'
 import { Services } from '../../engine/services/Services.js'
 import { startHeaderService } from '../headerService.js'
@@ -102,7 +103,7 @@ import { serveGorillaMarket, type GorillaMarketRecords } from '../gorillaMarketS
 import { serveSwaps, type SwapRoutes } from '../swapStandIn.js'
 import { routePeopleTokens, type PeopleDirectory } from './peopleTokens.js'
 import { serveSigningService } from './signingService.js'
-import { serveJourneys } from '../signingServiceStandIn.js'
+import { serveJourneys, servePeopleTokenSale, type PeopleSaleStandIn } from '../signingServiceStandIn.js'
 import { chainListings, chainSales, chainTokenList, serveGameItems, serveLaunchpad } from './localMarket.js'
 import { serveRemotePlatform, type RemotePlatformStandIn } from './remotePlatform.js'
 import type { GameItemRecords, LaunchpadRecords } from './localMarket.js'
@@ -191,12 +192,16 @@ export interface LocalChain {
   readonly ordinalOutpoints: OrdinalOutpointRecords
   /** The Memepool market stand-in on the chain's own server below "/memepool" (no coins until a test adds them). */
   readonly memepool: MemepoolRoutes
+  /** The contracts catalogue stand-in on the chain's own server (`urls.contracts`, "/api/contracts"). */
+  readonly contracts: ContractsCatalogueStandIn
   /** The Coinflare launch service stand-in on the chain's own server below "/launch": pools a test adds with `addPool`. */
   readonly launch: LaunchServiceStandIn
   /** The signing service's swap routes (`urls.swap`): a "deposit" pays the BSV payout from the faucet. */
   readonly swaps: SwapRoutes
   /** The signing service's people tokens directory (`urls.swap`, ./peopleTokens.ts): "nora" and what tests add. */
   readonly people: PeopleDirectory
+  /** The signing service's people-token sale routes (`urls.swap`): the quotes a test sets, the purchases reported. */
+  readonly peopleSale: PeopleSaleStandIn
   /** The stablecoin cosigner (`urls.mnee`). */
   readonly mnee: MneeStandIn
   /** The BSV-21 overlay on the 1Sat stack, judged from the chain; its fee key is `urls.indexerFeeKey`. */
@@ -389,6 +394,8 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   serveSigningService(server, { chat: () => chat })
   // The journeys routes beside it, on the signing service's origin (`urls.swap`), as on the real one.
   serveJourneys(server, { chat: () => chat })
+  // The people-token sale routes (quote, purchase report) on the same origin.
+  const peopleSale = servePeopleTokenSale(server)
   // The stablecoin cosigner: it holds its own approver key, so `npm run dev:local` can send MNEE.
   const mnee = await startMneeProxy({ approver: PrivateKey.fromRandom() })
   const unfollow = [followWithHeaders(chain, headers), followWithOneSatStack(chain, stack)]
@@ -434,6 +441,8 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   urls.music = music.url
   urls.tokenRegistry = tokenRegistry.base
   urls.memepool = `${server.url}/memepool`
+  const contracts = await startContractsCatalogue(server)
+  urls.contracts = contracts.origin
   const makeServices = (extra: Partial<ServicesOptions> = {}) =>
     new Services({ ...localServicesOptions(urls), ...extra })
 
@@ -468,12 +477,14 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     push,
     reports,
     moderationList,
+    contracts,
     market,
     ordinalOutpoints,
     memepool,
     launch,
     swaps,
     people,
+    peopleSale,
     mnee,
     tokenOverlay,
     gameItems,

@@ -42,7 +42,11 @@ async function drag(page: Page, row: Locator, dx: number, steps = 12): Promise<v
       if (!still) return 'moving'
       const reached = await row.evaluate((el, p) => {
         const hit = document.elementFromPoint(p.x, p.y)
-        return hit !== null && el.contains(hit)
+        if (hit !== null && el.contains(hit)) return true
+        // The home may have grown below the row since it was scrolled to (its top cards load
+        // late): a person scrolls it back into view before pressing.
+        el.scrollIntoView({ block: 'center' })
+        return false
       }, point)
       return reached ? 'ready' : 'covered'
     }, LONG)

@@ -105,6 +105,14 @@ export interface LocalChainUrls {
   memepool?: string
   /** The local world's social sign-in and eBay link service; absent in older settings (no social linking then). */
   social?: string
+  /** The local world's contracts catalogue stand-in; absent in older settings (the catalogue then refuses). */
+  contracts?: string
+  /** The local world's launch platform (coin list and trade service); absent in older settings (the public platform then). */
+  launch?: string
+  /** The local world's podcasts service stand-in (the public podcast list); absent in older settings (the chat site's then). */
+  podcasts?: string
+  /** The local world's movies site stand-in (the originals feed); absent in older settings (the movies site's then). */
+  movies?: string
   /**
    * The online store's server key and price, which the wallet then knows in advance and may pay
    * when the store is full; absent in older settings (the store is then never paid).
@@ -178,6 +186,10 @@ export function readLocalChainUrls(value: unknown): LocalChainUrls | undefined {
     'push',
     'memepool',
     'social',
+    'contracts',
+    'launch',
+    'podcasts',
+    'movies',
   ] as const
   for (const key of [...REQUIRED, ...optional]) {
     const url = given[key]

@@ -53,6 +53,15 @@ function reserves(sold: bigint): { x: bigint; y: bigint } {
   return { x: ceilDiv(K, y), y }
 }
 
+/**
+ * The spot price in sats of one token at the sold figure `sold`: the pool's satoshi reserve over
+ * its token reserve, from the same rounded reserves the quotes use (sold is clamped to the curve).
+ */
+export function curvePriceAtSold(sold: bigint): number {
+  const { x, y } = reserves(sold)
+  return Number(x) / Number(y)
+}
+
 /** What `amount` sats buy at the sold figure `sold`. */
 export function curveBuyQuote(sold: bigint, amount: bigint): LaunchQuote {
   const spend = amount > 0n ? amount : 0n

@@ -7,6 +7,7 @@ import type { BoardRow } from '../boardRows.js'
 import type { MarketsBoardSources } from '../useMarketsBoard.js'
 import type { TokenTrade } from '../marketReads.js'
 import { dispatchTabTap } from '../../../kit/menu/tabs.js'
+import { MarketDepsContext } from '../market/page/marketDeps.js'
 import { ExchangePage } from './ExchangePage.js'
 import type { ExchangeDeps, TokenListing } from './exchangeDeps.js'
 
@@ -120,12 +121,17 @@ function Where() {
   return <output data-testid="where">{location.pathname}</output>
 }
 
+/** The Collectibles tab's market page with nothing listed, so no read leaves the page. */
+const QUIET_MARKET = { bsvUsd: async () => 50, board: async () => [], tokenIndex: async () => [], nfts: async () => [] }
+
 async function open(deps: ExchangeDeps, path = '/m/exchange') {
   await page.viewport(720, 760)
   return render(
     <MemoryRouter initialEntries={[path]}>
       <div style={{ background: '#14110f', minHeight: 700 }}>
-        <ExchangePage deps={deps} />
+        <MarketDepsContext.Provider value={QUIET_MARKET}>
+          <ExchangePage deps={deps} />
+        </MarketDepsContext.Provider>
       </div>
       <Where />
     </MemoryRouter>,
@@ -225,7 +231,7 @@ describe('ExchangePage', () => {
     await expect.element(screen.getByRole('heading', { name: 'Platforms' })).toBeVisible()
     await page.screenshot({ path: '../../../test-results/screens/exchange-platforms.png' })
     await screen.getByRole('button', { name: 'Collectibles' }).click()
-    await expect.element(screen.getByRole('heading', { name: 'Collectibles' })).toBeVisible()
+    await expect.element(screen.getByRole('region', { name: 'Market' })).toBeVisible()
     await expect
       .element(screen.getByRole('button', { name: 'Collectibles' }))
       .toHaveAttribute('aria-current', 'page')

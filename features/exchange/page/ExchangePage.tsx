@@ -6,14 +6,22 @@
 import { useLocation, useNavigate } from 'react-router'
 import { useTabHome } from '../../../kit/menu/useTabHome.js'
 import { OpnsMarket } from '../../names/index.js'
+import { SwapTab } from '../../swap/index.js'
 import { TokenBoardList } from '../../tokens/index.js'
 import { exchangeBasePath, exchangeRoute } from '../exchangeRoute.js'
+import { MarketPage } from '../market/page/MarketPage.js'
 import { MemepoolCoinList } from '../memepool/screens/MemepoolCoinList.js'
+import { LaunchpadBoard } from '../launchpad/board/LaunchpadBoard.js'
 import type { ExchangeDeps } from './exchangeDeps.js'
 import { MarketsBoard } from './MarketsBoard.js'
 import { OrdersTab } from './OrdersTab.js'
 import { TradePage } from './TradePage.js'
 import { useExchangePage } from './useExchangePage.js'
+import { FilteredMarkets } from '../filter/FilteredMarkets.js'
+import { TokenLabelLine } from '../filter/TokenLabelLine.js'
+import { labelOf } from '../filter/useTokenRegistry.js'
+import { PlatformList } from '../platforms/PlatformList.js'
+import { PlatformPage } from '../platforms/PlatformPage.js'
 import styles from './exchange.module.css'
 
 const LATER: Readonly<Record<string, string>> = {
@@ -50,29 +58,36 @@ export function ExchangePage({ deps }: { deps: ExchangeDeps }) {
   let body: React.ReactNode
   if (route.tab === 'markets')
     body = (
-      <MarketsBoard
+      <FilteredMarkets
         board={page.board}
-        settled={page.boardSettled}
-        bsvUsd={page.bsvUsd}
-        favourites={page.favourites}
-        onToggleFavourite={page.toggleFavourite}
-        loadSales={deps.loadSales}
+        tokens={page.labelled}
+        registry={page.registry}
+        search={location.search}
         navigate={navigate}
-      />
-    )
-  if (route.tab === 'markets')
-    body = (
-      <>
-        {body}
-        <TokenBoardList
-          list={page.board}
-          rate={page.bsvUsd}
-          settled={page.boardSettled}
-          fetchListings={page.boardListings}
-          onOpen={(item) => navigate(exchangeRoute(item.ref.id))}
-          onBuy={(item) => navigate(exchangeRoute(item.ref.id))}
-        />
-      </>
+        onNames={() => navigate(`${exchangeBasePath}/names`)}
+      >
+        {(shown) => (
+          <>
+            <MarketsBoard
+              board={shown}
+              settled={page.boardSettled}
+              bsvUsd={page.bsvUsd}
+              favourites={page.favourites}
+              onToggleFavourite={page.toggleFavourite}
+              loadSales={deps.loadSales}
+              navigate={navigate}
+            />
+            <TokenBoardList
+              list={shown}
+              rate={page.bsvUsd}
+              settled={page.boardSettled}
+              fetchListings={page.boardListings}
+              onOpen={(item) => navigate(exchangeRoute(item.ref.id))}
+              onBuy={(item) => navigate(exchangeRoute(item.ref.id))}
+            />
+          </>
+        )}
+      </FilteredMarkets>
     )
   else if (route.tab === 'trade' && route.id !== undefined) {
     const id = route.id
@@ -87,18 +102,38 @@ export function ExchangePage({ deps }: { deps: ExchangeDeps }) {
         onBack={() => navigate(exchangeBasePath)}
         onOpenToken={(other) => navigate(exchangeRoute(other))}
         {...knownTitleOf(page.board, id)}
+        {...(page.registry !== null
+          ? { labels: <TokenLabelLine label={labelOf(page.registry, id)} registry={page.registry} navigate={navigate} /> }
+          : {})}
       />
     )
   } else if (route.tab === 'platforms' || route.tab === 'platform')
     body = !page.boardSettled ? (
       <p className={styles.state}>Loading platforms…</p>
+    ) : route.tab === 'platform' && route.slug !== undefined ? (
+      <PlatformPage
+        key={route.slug}
+        slug={route.slug}
+        registry={page.registry}
+        tokens={page.labelled}
+        board={page.boardLooks}
+        lookUp={page.lookUpToken}
+        navigate={navigate}
+      />
     ) : (
-      <Later name={route.tab === 'platform' ? `Platform ${route.slug ?? ''}` : 'Platforms'} />
+      <PlatformList platforms={page.registry?.platforms ?? []} tokens={page.labelled} navigate={navigate} />
     )
   else if (route.tab === 'orders') body = <OrdersTab deps={deps} navigate={navigate} />
-  else if (route.tab === 'swap') body = <p className={styles.state}>Swap isn't available in this edition.</p>
+  else if (route.tab === 'swap')
+    body = deps.swap ? (
+      <SwapTab getAddress={deps.swap.getAddress} ports={{ ...deps.swap.ports, bsvUsdRate: page.bsvUsd }} />
+    ) : (
+      <p className={styles.state}>Swap isn't available in this edition.</p>
+    )
   else if (route.tab === 'names') body = <OpnsMarket rate={page.bsvUsd} />
   else if (route.tab === 'memepool') body = <MemepoolCoinList rate={page.bsvUsd} />
+  else if (route.tab === 'launchpad') body = <LaunchpadBoard rate={page.bsvUsd} />
+  else if (route.tab === 'more') body = <MarketPage embedded />
   else body = <Later name={LATER[route.tab] ?? 'Exchange'} />
 
   return (

@@ -1,9 +1,14 @@
 /** A token's trade page: price chart, 24-hour figures, listings with Buy, and the favourite star. */
 import { ArrowLeft, Star } from 'lucide-react'
+import { useMemo } from 'react'
 import { MyListingsSection, TokenDetailsSection, TokenIdentityCard } from '../../tokens/index.js'
 import { formatSatsPrice, formatUsdValue } from '../formats.js'
 import type { ExchangeDeps } from './exchangeDeps.js'
 import { PriceChart } from './PriceChart.js'
+import { PriceChart as TokenPriceChart } from '../charts/TokenPriceChart.js'
+import { PeopleTokenCard } from '../launchpad/peopleTokens/PeopleTokenCard.js'
+import { IndexFundCard } from '../fund/IndexFundCard.js'
+import { CreatorVestingPanel } from '../vesting/CreatorVestingPanel.js'
 import { tradeFigures, useTradePage } from './useTradePage.js'
 import styles from './exchange.module.css'
 
@@ -16,6 +21,8 @@ export interface TradePageProps {
   onBack: () => void
   /** The token's title as the board showed it, for when its own data names none. */
   knownTitle?: string
+  /** The token's label line (category, platform, tags), shown under its name. */
+  labels?: React.ReactNode
   /** Opens another token's page (the identity card's same-ticker list). */
   onOpenToken?: (id: string) => void
 }
@@ -29,8 +36,14 @@ export function TradePage({
   onBack,
   knownTitle,
   onOpenToken,
+  labels,
 }: TradePageProps) {
   const { state, buy, canBuy, purchase, series } = useTradePage(deps, id)
+  const chartReads = useMemo(
+    () =>
+      deps.chartSales === undefined ? undefined : { salesById: deps.chartSales, usdPerBsv: deps.bsvUsdRate },
+    [deps],
+  )
   const fallback = knownTitle ?? id.slice(0, 8)
   const own = state.kind === 'ready' ? state.data.title : undefined
   const title = own !== undefined && own !== id.slice(0, 8) ? own : fallback
@@ -51,6 +64,7 @@ export function TradePage({
           <Star size={18} fill={favourite ? 'currentColor' : 'none'} />
         </button>
       </div>
+      {labels}
       <p className={styles.tokenId}>{id}</p>
       {state.kind === 'loading' && <p className={styles.state}>Loading this token's market…</p>}
       {state.kind === 'error' && (
@@ -60,8 +74,17 @@ export function TradePage({
       )}
       {state.kind === 'ready' && series !== undefined && (
         <>
-          <PriceChart series={series} priceLabel={formatSatsPrice} />
+          {/* A token with sales gets the sale-price chart; one without keeps the listing/launch line. */}
+          {state.data.trades.length >= 2 ? (
+            <TokenPriceChart tokenId={id} reads={chartReads} />
+          ) : (
+            <PriceChart series={series} priceLabel={formatSatsPrice} />
+          )}
           <Figures {...tradeFigures(state.data, bsvUsd)} />
+          {/* A person's own token: their room's card with "Buy & chat". */}
+          {deps.peopleTokens !== undefined && (
+            <PeopleTokenCard tokenId={id} usdPerBsv={bsvUsd} load={deps.peopleTokens} />
+          )}
           <h3 className={styles.subhead}>Listings</h3>
           {!canBuy && <p className={styles.state}>Buying listings needs the wallet to be open.</p>}
           {canBuy && state.data.indexFeeSats > 0 && (
@@ -123,6 +146,10 @@ export function TradePage({
             facts={{ priceSats: state.data.stats.last ?? state.data.listings[0]?.pricePerToken ?? null }}
           />
           <MyListingsSection tokenId={id} />
+          {deps.indexFund !== undefined && (
+            <IndexFundCard deps={deps.indexFund} tokenId={id} ticker={title.replace(/^\$/, '')} usdPerBsv={bsvUsd} />
+          )}
+          {deps.creatorVesting !== undefined && <CreatorVestingPanel deps={deps.creatorVesting} tokenId={id} />}
         </>
       )}
     </section>

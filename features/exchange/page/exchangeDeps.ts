@@ -6,7 +6,7 @@
  *
  * Decisions the next engineer needs:
  * - Favourites, the board feed and the purchase step are the market-data modules'
- *   (`favourites.ts`, `useMarketsBoard`, `buyTokenListing`); this file only joins them.
+ *   (`favourites.ts`, `useMarketsBoard`, `buyListingOutright`); this file only joins them.
  * - A token's open listings are read from the same 1Sat market listings the board feed reads,
  *   field by field: an entry of another token, without a readable outpoint or with a price that
  *   is not a positive whole number of satoshis is left out, so Buy is never offered on it.
@@ -29,12 +29,30 @@ import { cleanTitle } from '../boardRows.js'
 import { hotMarketBoard, tokenIndexList, warmMarketData } from '../boardSources.js'
 import { readFavourites, toggleFavourite } from '../favourites.js'
 import { chainTip, tokenTrades, tradeStats, type TokenTrade, type TradeStats } from '../marketReads.js'
-import { buyTokenListing, type TokenListing } from '../tokenPurchase.js'
+import { buyListingOutright, type TokenListing } from '../tokenPurchase.js'
 import { getIndexerStatus } from '../../tokens/index.js'
 import { readTradeHistory, type TradeHistoryEntry } from '../tradeHistory.js'
-import { readSwaps, type SwapRecord } from '../../swap/index.js'
+import { createElement } from 'react'
+import {
+  readReceiveAddress,
+  readSwaps,
+  swapPayoutHeld,
+  type SwapPorts,
+  type SwapRecord,
+} from '../../swap/index.js'
+import { sendRuntimeMessage } from '../../services/index.js'
+import { ErrorReportChip } from '../../reports/index.js'
 import { takeMarketPick } from '../../../kit/navigation/marketPick.js'
+import { fetchPeopleTokens, type PeopleToken } from '../../names/index.js'
 import type { MarketsBoardSources } from '../useMarketsBoard.js'
+import type { IndexFundDeps } from '../fund/useIndexFundCard.js'
+import { pageIndexFundDeps } from '../fund/pageFundDeps.js'
+import type { CreatorVestingDeps } from '../vesting/useCreatorVesting.js'
+import { pageVestingDeps } from '../vesting/pageVestingDeps.js'
+import { loadTokenRegistry, type TokenRegistry } from '../../tokens/index.js'
+import { tokenDetails } from '../platforms/tokenLook.js'
+import { tokenSalesById } from '../charts/tokenSalesById.js'
+import type { TokenChartReads } from '../charts/useTokenPriceChart.js'
 
 export type { TokenListing }
 
@@ -68,11 +86,25 @@ export interface ExchangeDeps {
   takePendingPick: () => PendingPick | undefined
   readTradeHistory: () => TradeHistoryEntry[]
   readSwaps: () => SwapRecord[]
+  /** The Swap tab's flow: the wallet's receive address and the flow's ports; absent without the wallet. */
+  swap?: { getAddress: () => Promise<string>; ports: SwapPorts }
   loadTrade: (id: string) => Promise<TradeData>
   /** Buys one listing; absent without the wallet's context. */
   buy?: (id: string, ticker: string, listing: TokenListing, indexFeeSats: number) => Promise<{ txid: string }>
   /** Where the token page's identity card reads from (`{}`: the live readers); no card without it. */
   identityCard?: NonNullable<TokenIdentityCardProps['deps']>
+  /** The people tokens directory, for a person's card on their token's page; no card without it. */
+  peopleTokens?: () => Promise<PeopleToken[]>
+  /** The token's indexer fund card; absent without the wallet's context. */
+  indexFund?: IndexFundDeps
+  /** The token's creator vesting panel; absent without the wallet's context. */
+  creatorVesting?: CreatorVestingDeps
+  /** A token's sales for the trade page's sale-price chart; absent: the chart reads the wallet's context. */
+  chartSales?: TokenChartReads['salesById']
+  /** The token registry for the board's labels, filter and platforms; absent: nothing labelled. */
+  loadRegistry?: () => Promise<TokenRegistry>
+  /** A token's title and picture for a platform page row the board does not carry. */
+  tokenDetails?: (id: string) => Promise<{ title: string; icon?: string } | undefined>
 }
 
 export const APP_BOARD_SOURCES: MarketsBoardSources = { hotMarketBoard, tokenIndexList, warmMarketData }
@@ -173,8 +205,23 @@ export function pageExchangeDeps(options: {
     ctx === undefined ? undefined : tokenDeployOf(await freshTokenDetails(ctx, id))
   const deployOrNone = (id: string) => deployOf(id).catch(() => undefined)
   return {
-    withSwap: false,
+    withSwap: ctx !== undefined,
+    ...(ctx !== undefined
+      ? {
+          swap: {
+            getAddress: () => readReceiveAddress((message) => sendRuntimeMessage(message)),
+            ports: {
+              payoutHeld: (record: SwapRecord) => swapPayoutHeld(record, ctx.wallet),
+              errorChip: (message: string) => createElement(ErrorReportChip, { message }),
+            },
+          },
+        }
+      : {}),
     identityCard: {},
+    peopleTokens: () => fetchPeopleTokens(),
+    loadRegistry: () => loadTokenRegistry(),
+    tokenDetails: (id) => tokenDetails(ctx, 'bsv21', id),
+    chartSales: (id) => tokenSalesById(id, { deployOf: deployOrNone }),
     bsvUsdRate: options.bsvUsdRate,
     boardSources: {
       ...APP_BOARD_SOURCES,
@@ -198,37 +245,24 @@ export function pageExchangeDeps(options: {
         status !== null && Number.isSafeInteger(status.feePerOutput) ? status.feePerOutput : 0
       return { title: ticker ? `$${ticker}` : id.slice(0, 8), ...sales, listings, indexFeeSats }
     },
+    ...(ctx === undefined ? {} : { indexFund: pageIndexFundDeps(ctx), creatorVesting: pageVestingDeps(ctx) }),
     ...(ctx === undefined
       ? {}
       : {
-          buy: async (id, ticker, listing, indexFeeSats) => {
-            let problem: string | undefined
-            const outcome = await buyTokenListing(
+          buy: (id, ticker, listing, indexFeeSats) =>
+            buyListingOutright(
               {
                 ctx,
                 tokenId: id,
                 ticker,
                 overlayFeeSats: indexFeeSats,
-                feeMode: { kind: 'market' },
-                listingStatus: async () => 'unspent',
-                nextListing: () => null,
-                sold: new Set(),
-                setBusy: () => undefined,
-                notify: (text, kind) => {
-                  if (kind !== 'success') problem = text
-                },
-                openConfirmation: () => undefined,
-                refresh: () => undefined,
-                bumpPurchases: () => undefined,
                 ...(options.pinFavoriteToken !== undefined
                   ? { pinFavoriteToken: options.pinFavoriteToken }
                   : {}),
               },
               listing,
-            )
-            if (outcome.kind === 'bought') return { txid: outcome.txid }
-            throw new Error(problem ?? 'That listing was just sold.')
-          },
+              'That listing was just sold.',
+            ),
         }),
   }
 }

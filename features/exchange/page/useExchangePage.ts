@@ -18,6 +18,7 @@ import {
 import { useMarketsBoard } from '../useMarketsBoard.js'
 import type { ExchangeDeps, PendingPick } from './exchangeDeps.js'
 import { MARKET_PICK_EVENT } from '../../../kit/navigation/marketPick.js'
+import { labelledTokens, useTokenRegistry } from '../filter/useTokenRegistry.js'
 
 /** The header's price of one BSV: "BSV " and its dollar value, or "BSV …" until a price is known. */
 export function headerPriceText(bsvUsd: number): string {
@@ -42,8 +43,18 @@ export function useExchangePage(
   const [favourites, setFavourites] = useState<string[]>(() => deps.readFavourites())
   const [collectible, setCollectible] = useState<PendingPick | undefined>()
   const taken = useRef(false)
-  // The registry of hidden tokens is not in this build: nothing is hidden.
-  const { board, settled: boardSettled } = useMarketsBoard(null, isBoardRoute(route), deps.boardSources)
+  const onBoardTab = isBoardRoute(route)
+  const registry = useTokenRegistry(deps, onBoardTab)
+  const { board, settled: boardSettled } = useMarketsBoard(registry, onBoardTab, deps.boardSources)
+  const labelled = useMemo(() => labelledTokens(board ?? [], registry), [board, registry])
+  const boardLooks = useMemo(
+    () => (board ?? []).map((row) => ({ id: row.ref.id, title: row.title, icon: row.icon })),
+    [board],
+  )
+  const lookUpToken = useCallback(
+    async (id: string) => (deps.tokenDetails === undefined ? undefined : deps.tokenDetails(id)),
+    [deps],
+  )
 
   useEffect(() => {
     let live = true
@@ -105,6 +116,10 @@ export function useExchangePage(
     toggleFavourite,
     board: board ?? [],
     boardSettled,
+    registry,
+    labelled,
+    boardLooks,
+    lookUpToken,
     boardListings,
     collectible,
   }

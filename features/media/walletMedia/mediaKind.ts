@@ -18,27 +18,8 @@ export function mediaKindOf(contentType?: string | null): MediaKind {
   return 'other'
 }
 
-const DOCUMENT_LABELS: Readonly<Record<string, string>> = {
-  'application/pdf': 'PDF',
-  'text/plain': 'TXT',
-  'text/markdown': 'MD',
-  'text/x-markdown': 'MD',
-  'text/html': 'HTML',
-  'application/rtf': 'RTF',
-  'text/rtf': 'RTF',
-  'application/msword': 'DOC',
-  'application/vnd.ms-excel': 'XLS',
-  'application/vnd.ms-powerpoint': 'PPT',
-  'application/vnd.openxmlformats-officedocument.wordprocessingml.document': 'DOCX',
-  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': 'XLSX',
-  'application/vnd.openxmlformats-officedocument.presentationml.presentation': 'PPTX',
-}
-
-export function documentLabel(contentType?: string | null): string | null {
-  if (!contentType) return null
-  const bare = contentType.split(';')[0]!.trim().toLowerCase()
-  return Object.hasOwn(DOCUMENT_LABELS, bare) ? DOCUMENT_LABELS[bare]! : null
-}
+/** The document label now lives with the content readers the market shares; media keeps its name. */
+export { documentLabelOf as documentLabel, isWriterDocument } from '../../content/index.js'
 
 const NON_MEDIA_TYPES = new Set(['application/bsv-20', 'pellam/tag', 'olvan/tag'])
 
@@ -52,11 +33,6 @@ export function tagValue(tags: readonly string[] | undefined, key: string): stri
 export function isMediaInscription(output: { tags?: readonly string[] }): boolean {
   const type = tagValue(output.tags, 'type')
   return type === undefined || !NON_MEDIA_TYPES.has(type)
-}
-
-export function isWriterDocument(map?: { app?: unknown } | null): boolean {
-  const app = typeof map?.app === 'string' ? map.app.toLowerCase() : ''
-  return app === 'scrivo-ink' || app === 'scrivoink'
 }
 
 export interface DedupeItem {

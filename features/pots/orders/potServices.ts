@@ -8,6 +8,8 @@ export interface PotService {
   name: string
   /** The BSV address the service is paid at. */
   payTo: string
+  /** Hosts of the service's pages a subscribe link may send the user back to (https only). */
+  returnHosts?: readonly string[]
 }
 
 export interface PotServiceTable {

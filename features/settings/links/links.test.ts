@@ -7,7 +7,8 @@ import { fillFromPeerPay } from '../../links/index.js'
 import { parsePeerPayUri } from '../../links/index.js'
 import { PendingRouteQueue } from './pendingRouteQueue.js'
 import { createPendingSlot } from './pendingSlot.js'
-import { routeIncomingLink, withoutSignInQuery } from './routeIncomingLink.js'
+import { routeIncomingLink, signInPartOfPageUrl, withoutSignInQuery } from './routeIncomingLink.js'
+import { parseAuthLink } from '../../links/index.js'
 import type { AuthLink } from '../../links/index.js'
 import { PENDING_AUTH_LINK_KEY, takeStoredAuthLink } from './useShellLinkHook.js'
 
@@ -163,6 +164,20 @@ describe('links from outside the page', () => {
     ['not a url', null],
   ])('clears the sign-in keys from %s', (href, clean) => {
     expect(withoutSignInQuery(href)).toBe(clean)
+  })
+
+  it("reads a page address's sign-in request however long the page's other keys are", () => {
+    const id = 'a'.repeat(32)
+    const server = 'https://signin.example'
+    const href = `https://app.example/?local=${'x'.repeat(4000)}&nmxauth=${id}&server=${encodeURIComponent(server)}`
+    const read = (text: string | null) => parseAuthLink(text ?? '', false, [server])
+    // The whole address is past what a sign-in link may be; its request is not.
+    expect(read(href)).toBeNull()
+    expect(read(signInPartOfPageUrl(href))).toEqual({ id, server })
+    // A repeated key stays repeated, so the request is still refused.
+    const twice = `${href}&nmxauth=${'b'.repeat(32)}`
+    expect(read(signInPartOfPageUrl(twice))).toBeNull()
+    expect(signInPartOfPageUrl('https://app.example/?tab=2')).toBeNull()
   })
 })
 

@@ -7,11 +7,13 @@
  * - The stored link is taken once: it is removed before it is read as a link, so a second page
  *   (or a reload) never opens the same request again. A removal that fails leaves it unread.
  * - The page address loses its sign-in keys as soon as they are taken, for the same reason.
+ * - The page address is read for its sign-in keys alone: its other keys do not count against the
+ *   sign-in link's length.
  */
 import { useEffect, useRef } from 'react'
 import type { StorageArea } from '../../../keys/platform/storageAreas.js'
 import { APP_URL_EVENT, type DesktopShell } from '../../desktop/index.js'
-import { routeIncomingLink, withoutSignInQuery } from './routeIncomingLink.js'
+import { routeIncomingLink, signInPartOfPageUrl, withoutSignInQuery } from './routeIncomingLink.js'
 import { useShellLinks } from './shellLinks.js'
 import { readSignInLink, type SignInLinkParser } from '../../links/index.js'
 
@@ -63,7 +65,7 @@ export function useShellLinkHook(sources: ShellLinkSources = {}): void {
     let live = true
 
     const href = given.current.pageUrl?.()
-    if (href !== undefined && take(href) === 'sign-in') {
+    if (href !== undefined && take(signInPartOfPageUrl(href) ?? href) === 'sign-in') {
       const clean = withoutSignInQuery(href)
       if (clean) given.current.replacePageUrl?.(clean)
     }

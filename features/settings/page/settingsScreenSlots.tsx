@@ -6,6 +6,7 @@ import type { ComponentType } from 'react'
 import { MyListingsSection, PersonalRoomCardSlot } from '../../tokens/index.js'
 import { NamesSection, WalletNamesPanel } from '../../names/index.js'
 import { TicketsSection } from '../../people/index.js'
+import { LockToolsPanel } from '../../locks/index.js'
 import { NotificationsSlot } from '../notifications/NotificationsSlot.js'
 import {
   EnvelopesSlot,
@@ -126,4 +127,6 @@ export const SETTINGS_SCREEN_SLOTS: SettingsSlots = Object.freeze({
   quova: QuovaSettingsScreen,
   indexing: IndexingSettingsScreen,
   terms: TermsSettingsScreen,
+  // Tools: the lock tools panel at the bottom of the tools.
+  tools: LockToolsPanel,
 })

@@ -38,6 +38,7 @@ export type SettingsScreenId =
   | 'quova'
   | 'indexing'
   | 'terms'
+  | 'tools'
 
 export type SettingsBack = SettingsScreenId | 'usb-back-target' | 'named' | null
 
@@ -85,6 +86,7 @@ export const SETTINGS_SCREENS: Readonly<Record<SettingsScreenId, SettingsScreen>
   indexing: { title: 'Token indexing', back: 'main' },
   // Draws its own header.
   terms: { title: null, back: 'main' },
+  tools: { title: 'Tools', back: 'main' },
 })
 
 export const isSettingsScreenId = (value: unknown): value is SettingsScreenId =>

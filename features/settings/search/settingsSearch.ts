@@ -129,6 +129,13 @@ export const SETTINGS_ENTRIES: readonly SettingsEntry[] = Object.freeze([
     keywords: ['tokens', 'my tokens', 'coins', 'launch', 'listings'],
   },
   {
+    id: 'tools',
+    label: 'Tools',
+    description: 'Lock BSV, your lock outputs, sponsor and a transaction decoder',
+    opens: 'tools',
+    keywords: ['tools', 'lock', 'locks', 'decode', 'decoder', 'transaction', 'sponsor'],
+  },
+  {
     id: 'troubleshooting',
     label: 'Troubleshooting',
     description: 'Repair sync, find missing payments and tokens',

@@ -38,3 +38,22 @@ export function formatWithSats(sats: number, format: (sats: number) => string): 
   const text = format(sats)
   return text.includes('sats') ? text : `${text} · ${sats.toLocaleString('en-US')} sats`
 }
+
+/**
+ * The top-up a token's fund card offers: a first deposit while the fund cannot pay one output
+ * (no status, inactive, or a balance under one output's fee), else a thousand outputs' fees.
+ */
+export function indexTopUpSats(status: IndexerStatus | null | undefined): number {
+  if (status == null) return minimumIndexFunding({})
+  return suggestedIndexPayment(status)
+}
+
+/** The outputs a fund's balance still pays for, rounded down; 0 without a positive fee. */
+export function indexedOutputsLeft(status: Pick<IndexerStatus, 'balance' | 'feePerOutput'>): number {
+  return transfersCovered(status as IndexerStatus)
+}
+
+/** A fund's sats label: the formatter's text, with the grouped sats added unless it says "sats". */
+export function indexFundLabel(sats: number, format: (sats: number) => string): string {
+  return formatWithSats(sats, format)
+}

@@ -10,6 +10,8 @@
  *   (entry first), repeats dropped;
  * - issuer: the caller's, passed through (the registry never checks an issuer; it only shows it).
  * A hidden id still gets a label, but no `platformTokens` list ever holds it.
+ * - verified (`isVerified`): the label's platform is a remote platform whose signed list holds
+ *   the id; a built-in entry, an override or a feed naming a platform is its word, not the platform's.
  */
 import type { PlatformRecord } from './data/platforms.js'
 import type { TokenEntry } from './data/tokens.js'
@@ -42,6 +44,8 @@ export interface TokenRegistry {
   hidden: ReadonlySet<string>
   labels(tokenId: string, issuer?: string): TokenLabel
   platformTokens(slug: string): string[]
+  /** Whether the platform of the id's label listed it in a signed list. */
+  isVerified?(tokenId: string): boolean
 }
 
 interface Entry {
@@ -68,7 +72,9 @@ export function buildTokenRegistry(
     if (id !== undefined && !entries.has(id)) entries.set(id, entryOf(t.platform, t.category, t.tags))
   }
   const remoteIds = new Set<string>()
+  const signedBy = new Map<string, Set<string>>()
   for (const r of remote) {
+    for (const id of r.tokens.keys()) signedBy.set(id, (signedBy.get(id) ?? new Set()).add(r.platform.slug))
     if (!platforms.some((p) => p.slug === r.platform.slug)) platforms.push({ ...r.platform })
     for (const [id, label] of r.tokens) {
       if (remoteIds.has(id)) continue
@@ -115,5 +121,10 @@ export function buildTokenRegistry(
     hidden,
     labels,
     platformTokens: (slug) => (platforms.some((p) => p.slug === slug) ? [...(bySlug.get(slug) ?? [])] : []),
+    isVerified: (tokenId) => {
+      const id = tokenIdOf(tokenId) ?? ''
+      const slug = labels(id).platform
+      return slug !== null && signedBy.get(id)?.has(slug) === true
+    },
   }
 }

@@ -52,6 +52,17 @@ describe('building the registry', () => {
     expect(registry.labels(tokenId)).toEqual(label)
   })
 
+  it.each<[string, string, boolean]>([
+    ['a token the platform of its label signed', B, true],
+    ['a built-in entry another platform also signed', A, false],
+    ['an id two platforms signed, under the first', E, true],
+    ['a feed label', C, false],
+    ['a feed label under an override', D, false],
+    ['an id nothing names', id('9'), false],
+  ])('calls %s verified: %s', (_name, tokenId, verified) => {
+    expect(registry.isVerified?.(tokenId)).toBe(verified)
+  })
+
   it('passes an issuer through', () => {
     expect(registry.labels(A, 'alice@nimbra.test').issuer).toBe('alice@nimbra.test')
   })

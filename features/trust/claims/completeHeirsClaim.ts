@@ -56,6 +56,8 @@ export async function completeHeirsClaim(
   const input = tx.inputs[0]
   if (input === undefined) throw new Error(CLAIM_TEXTS.notVerified)
   input.unlockingScript = heirsUnlockingScript(await signBranchTimeLock(tx, 0), lower, higher)
+  // A claim read from a request keeps its unsigned bytes cached; without this its hex would lose the signatures.
+  ;(tx as unknown as { invalidateSerializationCaches(): void }).invalidateSerializationCaches()
   if (!verifyTrustInput(tx, 0)) throw new Error(CLAIM_TEXTS.notVerified)
   return tx
 }

@@ -19,6 +19,7 @@ import type { HomeSlotProps } from './types.js'
 import { SECTION_SLOTS } from './viewSlots.js'
 import { HomeGrid } from '../layout/HomeGrid.js'
 import { useHomeLayout } from '../layout/walletFeed.js'
+import { HomeTopRow } from './topRow/HomeTopRow.js'
 
 export { BALANCE_RETRYING, BALANCE_UNREAD } from '../card/carousel/HomeWalletCard.js'
 
@@ -28,6 +29,7 @@ export function MainView({ home }: HomeSlotProps) {
   const Tokens = SECTION_SLOTS.tokens
   return (
     <>
+      <HomeTopRow home={home} />
       {layout.ids.includes('card') ? <HomeWalletCard home={home} /> : null}
       <div className={styles.actions}>
         <Button label="Receive" type="secondary-outline" onClick={() => home.setView('receive')} />

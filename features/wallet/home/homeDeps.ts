@@ -5,7 +5,7 @@
  * Stand-ins of this build: the page has no address sync of its own (a background that did not
  * sync leaves the step failed), and no payment-sent notice exists (the home shows its own success
  * snackbar). "Max" finds and cancels the user's own OrdLock listings with the ordinal actions
- * (../send/ownListings).
+ * (the exchange's own-listing cancels).
  */
 import type { ApiContext } from '../../../onesat/actions/apiContext.js'
 import { sendAllBsv } from '../../../onesat/actions/payments/sendAllBsv.js'
@@ -20,7 +20,7 @@ import { knownContactsWithPaid } from '../payee/paidContacts.js'
 import type { PoisoningLists } from '../payee/types.js'
 import type { NameInputProps } from '../../names/index.js'
 import type { ConfirmDeps } from '../send/confirmBsvSend.js'
-import { cancelOwnedOrdLockListings, findOwnedOrdLockListings } from '../send/ownListings.js'
+import { cancelOwnedOrdLockListings, findOwnedOrdLockListings } from '../../exchange/index.js'
 import type { DescribePayeeFn, RecentSendsMemoryLike } from '../send/payeeTypes.js'
 import type { PrepareDeps } from '../send/prepareBsvSend.js'
 import { watchUnsentPayment } from '../unsent/watchUnsentPayment.js'

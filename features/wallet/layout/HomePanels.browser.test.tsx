@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import type { ReactNode } from 'react'
@@ -6,6 +6,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router'
 import { homeStorage } from '../../../test/homeFixture.js'
 import { serviceContextValue } from '../../../test/serviceContext.js'
 import { silentAudio } from '../../../test/nftMedia.js'
+import { keepOutsideServicesAway } from '../../../test/outsideAway.js'
 import { createMediaPlayer } from '../../media/index.js'
 import { ServiceContext } from '../../services/index.js'
 import '../../../kit/tokens.css'
@@ -176,12 +177,15 @@ describe('the home panels', () => {
     await expect.element(screen.getByRole('button', { name: 'Play' })).not.toBeInTheDocument()
   })
 
-  it('Pots: the invitation with no pot, the stand-in screen opens and closes', async () => {
+  it('Pots: the invitation with no pot, the pots screen opens and closes', async () => {
+    // The pots screen reads the day's rate on its own: that service is away here.
+    onTestFinished(keepOutsideServicesAway())
     const screen = await render(frame(<PotsTile />))
     await screen.getByRole('button', { name: /Pots.*Put money aside for regular payments/ }).click()
-    await expect.element(screen.getByRole('dialog', { name: 'Pots' })).toBeVisible()
-    await screen.getByRole('button', { name: 'Close pots' }).click()
-    await expect.element(screen.getByRole('dialog', { name: 'Pots' })).not.toBeInTheDocument()
+    await expect.element(screen.getByRole('dialog', { name: 'Subscriptions' })).toBeVisible()
+    await expect.element(screen.getByText('No pots yet.')).toBeVisible()
+    await screen.getByRole('button', { name: 'Back' }).click()
+    await expect.element(screen.getByRole('dialog', { name: 'Subscriptions' })).not.toBeInTheDocument()
   })
 })
 

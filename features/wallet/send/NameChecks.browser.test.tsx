@@ -1,5 +1,5 @@
 import { PrivateKey } from '@bsv/sdk'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
 import type { ApiContext } from '../../../onesat/actions/apiContext.js'
 import { homeStorage, recentSendsMemory } from '../../../test/homeFixture.js'
@@ -14,6 +14,7 @@ import { defaultHomeDeps, type HomeDeps } from '../home/homeDeps.js'
 import { payeeFingerprint } from '../payee/describePayee.js'
 import { RECENT_PAYEES_PREFIX } from './recentPayees.js'
 import { renderHome } from '../../../test/renderHome.js'
+import { keepOutsideServicesAway } from '../../../test/outsideAway.js'
 
 const ME = '1MeMeMeMeMeMeMeMeMeMeMeMeMeMeMeMeM'
 const SCREENS = '../../../test-results/screens'
@@ -72,7 +73,14 @@ async function mount(over: Partial<HomeDeps> = {}) {
   return { screen, deps }
 }
 
+// A $handle payee shows the person's token card, whose directory is an outside service: away here.
+let outsideBack: () => void = () => undefined
+beforeEach(() => {
+  outsideBack = keepOutsideServicesAway()
+})
+
 afterEach(() => {
+  outsideBack()
   document.body.style.background = ''
   localStorage.removeItem(`${RECENT_PAYEES_PREFIX}${ME}`)
 })

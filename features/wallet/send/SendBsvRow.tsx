@@ -10,7 +10,8 @@ import {
 } from '../../names/index.js'
 import type { ResolvedRecipient } from '../../names/index.js'
 import type { RecentPayee } from './recentPayees.js'
-import { parsePastedRecipient } from '../../names/index.js'
+import { isHandle, parsePastedRecipient } from '../../names/index.js'
+import { PeopleTokenCard } from '../../exchange/index.js'
 import styles from './send.module.css'
 import { formatFiatCents, rowSats, rowUsd, type FieldNotes, type SendRow } from './sendRows.js'
 
@@ -165,6 +166,8 @@ export function SendBsvRow(props: SendBsvRowProps) {
           {props.notes.recipient}
         </p>
       ) : null}
+      {/* A $handle payee with a people token: their room's card with "Buy & chat". */}
+      {isHandle(row.address) ? <PeopleTokenCard handle={row.address} usdPerBsv={rate} /> : null}
       {props.caution ? (
         <p className={styles.caution} role="note">
           {props.caution}

@@ -41,7 +41,7 @@ import type { SendBsvInput, SendBsvResult } from '../../../onesat/actions/paymen
 import type { SendFailureInfo, WalletHomeView } from '../home/types.js'
 import { PENDING_SEND_NOTICE } from '../../../onesat/actions/payments/constants.js'
 import { bsvExactText, SATS_PER_BSV } from '../../../kit/format/amounts.js'
-import type { CancelListingsResult, OwnedListing } from './ownListings.js'
+import type { CancelListingsResult, OwnedListing } from '../../exchange/index.js'
 import type { RecentSendsMemoryLike } from './payeeTypes.js'
 import type { BsvSendPlan, SnackKind } from './prepareBsvSend.js'
 import { sendReceiptOf, type SendReceipt } from './sendReceipt.js'

@@ -25,7 +25,7 @@ import type { PaymentRequest } from '../../../onesat/actions/payments/paymentOut
 import { withTimeout } from '../../../kit/async/withTimeout.js'
 import type { ConfirmSheetData, SendFailureInfo } from '../home/types.js'
 import { bsvExactText, bsvToSats } from '../../../kit/format/amounts.js'
-import type { OwnedListing } from './ownListings.js'
+import type { OwnedListing } from '../../exchange/index.js'
 import type { DescribePayeeFn, RecentSendsMemoryLike } from './payeeTypes.js'
 import type { ResolvedNames } from './recentPayees.js'
 import { isBsvAddress, isHandle, isPaymail } from '../../names/index.js'

@@ -13,7 +13,7 @@ import { Eye, EyeOff, FolderPlus, Info, MessageCircle, Pin, PinOff, ShoppingCart
 import type { RowAction } from '../../../../kit/rowAction.js'
 import { rowActionColours, tokenActions, type HeldSet, type RowPrefs } from '../../../tokens/index.js'
 
-export type TokenRowActionId = 'chat' | 'buy' | 'sell' | 'pin' | 'hide' | 'folder' | 'info'
+export type TokenRowActionId = 'chat' | 'buy' | 'sell' | 'pin' | 'hide' | 'folder' | 'info' | 'lock' | 'drop'
 
 export interface TokenRowAction extends RowAction {
   id: TokenRowActionId

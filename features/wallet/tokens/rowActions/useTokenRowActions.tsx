@@ -13,18 +13,25 @@
  *   the sheet closes and the room opens by itself.
  * - "Buy <title>" in that sheet closes it and opens the token's buy section.
  * - `openSell` is the sell sheet's own opener, for a list that knows the exact amount to offer.
+ * - A held token's menu ends with "Lock", which opens the token lock sheet of the locks feature,
+ *   and "Drop to holders", which opens the exchange's holder drop sheet for that token.
  */
-import { useCallback, useContext, useEffect, useMemo, useState, type ReactElement } from 'react'
+import { createElement, useCallback, useContext, useEffect, useMemo, useState, type ReactElement } from 'react'
+import { Gift, Lock } from 'lucide-react'
 import { UNSAFE_NavigationContext } from 'react-router'
 import { BottomMenuContext } from '../../../../kit/menu/BottomMenuProvider.js'
 import { tabIdOf } from '../../../../kit/menu/tabs.js'
 import { setPendingRoom } from '../../../chat/index.js'
+import { TokenLockSheet } from '../../../locks/index.js'
+import { HolderDropSheet } from '../../../exchange/index.js'
+import { ownAddressesOf } from '../../send/ownAddresses.js'
 import { useAlbums } from '../../../media/index.js'
 import type { AlbumsState } from '../../../media/index.js'
 import { currentIdentityAddress, ServiceContext } from '../../../services/index.js'
 import {
   buyPath,
   normTokenId,
+  rowActionColours,
   toggleHidden,
   togglePin,
   tokenPath,
@@ -85,6 +92,8 @@ export function useTokenRowActions(options: TokenRowActionsOptions = {}): TokenR
   const { openSell, sellSheet } = useSellSheet(options.onListed)
   const [room, setRoom] = useState<Titled | undefined>()
   const [filing, setFiling] = useState<Titled | undefined>()
+  const [locking, setLocking] = useState<Titled | undefined>()
+  const [dropping, setDropping] = useState<Titled | undefined>()
 
   const openRoom = useCallback(
     (roomKey: string) => {
@@ -131,8 +140,25 @@ export function useTokenRowActions(options: TokenRowActionsOptions = {}): TokenR
     return {
       ...inner,
       sideActionsFor: (tokenId: string) => inner.sideActionsFor(own(tokenId)),
-      rowFor: (tokenId: string, title: string, given?: Parameters<TokenRowActionList['rowFor']>[2]) =>
-        inner.rowFor(own(tokenId), title, given ?? inner.actionsFor(tokenId, title)),
+      rowFor: (tokenId: string, title: string, given?: Parameters<TokenRowActionList['rowFor']>[2]) => {
+        const row = inner.rowFor(own(tokenId), title, given ?? inner.actionsFor(tokenId, title))
+        if (held === undefined || !held.has(own(tokenId))) return row
+        const lock = {
+          id: 'lock' as const,
+          label: 'Lock',
+          icon: createElement(Lock, { size: 18, 'aria-hidden': true }),
+          ...rowActionColours.plain,
+          onPress: () => setLocking({ tokenId: own(tokenId), title }),
+        }
+        const drop = {
+          id: 'drop' as const,
+          label: 'Drop to holders',
+          icon: createElement(Gift, { size: 18, 'aria-hidden': true }),
+          ...rowActionColours.plain,
+          onPress: () => setDropping({ tokenId: own(tokenId), title }),
+        }
+        return { ...row, menuActions: [...row.menuActions, lock, drop] }
+      },
     }
   }, [held, prefs, buy, openSell, openRoom, updatePrefs, push])
 
@@ -159,6 +185,20 @@ export function useTokenRowActions(options: TokenRowActionsOptions = {}): TokenR
         />
       ) : null}
       {sellSheet}
+      {locking ? (
+        <TokenLockSheet
+          token={{ id: locking.tokenId, ...(locking.title !== '' ? { sym: locking.title } : {}) }}
+          onClose={() => setLocking(undefined)}
+        />
+      ) : null}
+      {dropping ? (
+        <HolderDropSheet
+          token={{ tokenId: dropping.tokenId, symbol: dropping.title.replace(/^\$/, '') }}
+          ctx={services?.apiContext}
+          ownAddresses={ownAddressesOf(services?.chromeStorageService, identity ?? '')}
+          onClose={() => setDropping(undefined)}
+        />
+      ) : null}
     </>
   )
   return { ...list, sheet, held, openRoom, prefs, updatePrefs, albums, updateAlbums, openSell }

@@ -1,0 +1,10 @@
+/** The exchange's Podcasts and Movies tabs: their purchases, the originals feed and the ports they take. */
+export { buyListedNft, PURCHASE_FAILED } from './buyListedNft.js'
+export type { ListedNft, ListedNftDeps, ListedNftOutcome } from './buyListedNft.js'
+export { ClipsPortsContext } from './clipsPorts.js'
+export type { ClipsPorts } from './clipsPorts.js'
+export { fetchOriginals, fetchPodcastsPage, podcastsSource } from './clipsServices.js'
+export { clipsForSale, parseOriginals } from './parseOriginals.js'
+export type { OriginalClip, OriginalMovie } from './parseOriginals.js'
+export { MoviesTab } from './MoviesTab.js'
+export { PodcastsTab } from './PodcastsTab.js'

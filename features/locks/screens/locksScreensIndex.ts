@@ -1,0 +1,11 @@
+/** The locks screens and the logic beside them that other features and the shell use. */
+export { LocksScreen, type LocksScreenProps, type LocksTab } from './LocksScreen.js'
+export { TokenLockSheet, type LockableToken, type TokenLockSheetProps } from './TokenLockSheet.js'
+export { LockToolsPanel } from './LockToolsPanel.js'
+export { TxInputsView, type TxInputsViewProps } from './TxInputsView.js'
+export { lockFormComplete, lockEnabled, type LockForm, type LockFormCore } from '../form/lockForm.js'
+export { BACK_TOLV, backAmountParse, backingValue } from '../form/backing.js'
+export { groupPlansByPot, planStatus, TOLV_POT_ID, type LockPot, type PotGroup } from '../form/groups.js'
+export { claimResultLines, type ClaimResults } from '../form/claimResults.js'
+export { lockToolsRequest } from '../form/lockTools.js'
+export { decodeTxWithIndexers, type DecodedTx } from '../form/decodeTx.js'
