@@ -67,6 +67,7 @@ import { AppBadge } from '../features/notify/page/AppBadge.js'
 import { answerMiniAppSubscribe } from '../features/pots/pagePots.js'
 import { RootErrorBoundary } from '../kit/RootErrorBoundary.js'
 import { guestCheckRoute } from '../features/minting/check/guestCheckRoute.js'
+import { guestAlbumRoute } from '../features/media/album/guestAlbumRoute.js'
 import { SnackbarProvider, useDismissOnLock } from '../kit/Snackbar.js'
 import { ErrorReportChip } from '../features/reports/ErrorReportChip.js'
 import { ShellSettingsRowContext } from '../kit/shellSettingsRow.js'
@@ -96,6 +97,7 @@ const AppsRoute = lazy(() => import('./phone/apps/AppsRoutes.js'))
 const PhoneShell = lazy(() => import('./phone/PhoneShell.js'))
 const WideWindowFrame = lazy(() => import('./web/WideWindowFrame.js'))
 const GuestCheck = lazy(() => import('../features/minting/check/GuestCheck.js'))
+const GuestAlbumHost = lazy(() => import('../features/media/album/GuestAlbum.js'))
 
 /** The page's dock-layout store, on when this device chose the dock layout in the settings. */
 function pagePhoneShellStore(): PhoneShellStore {
@@ -141,11 +143,21 @@ export function App({
   const [guestCheck, setGuestCheck] = useState(() =>
     addressBar ? guestCheckRoute(addressBar.path(), addressBar.search()) : null,
   )
+  // An album link opens the guest album over the start screen of a device without a wallet. The
+  // address bar keeps naming the album, so the page comes back to it once the wallet is made.
+  const [guestAlbum, setGuestAlbum] = useState(() =>
+    addressBar ? guestAlbumRoute(addressBar.path(), addressBar.search()) !== null : false,
+  )
   return (
     <RootErrorBoundary>
       {guestCheck !== null ? (
         <Suspense fallback={null}>
           <GuestCheck route={guestCheck} onWallet={() => setGuestCheck(null)} />
+        </Suspense>
+      ) : null}
+      {guestAlbum ? (
+        <Suspense fallback={null}>
+          <GuestAlbumHost onWallet={() => setGuestAlbum(false)} />
         </Suspense>
       ) : null}
       <PageQueryProvider>

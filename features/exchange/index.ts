@@ -38,6 +38,7 @@ export {
   CURVE_SUPPLY,
   MAX_INDEX_FEE,
   curveBuyQuote,
+  curvePriceAtSold,
   curveSellQuote,
   slippageMinimums,
 } from './launchpad/launchCurveMath.js'
@@ -51,6 +52,16 @@ export type { LaunchServiceHttp } from './launchpad/launchService.js'
 export { LAUNCH_STATUS, prepareLaunchTrade } from './launchpad/prepareLaunchTrade.js'
 export type { LaunchCoin, LaunchWalletContext, PreparedLaunchTrade } from './launchpad/prepareLaunchTrade.js'
 export { EXECUTE_TEXTS, executeLaunchTrade } from './launchpad/executeLaunchTrade.js'
+export { fetchCoin, fetchCoins, FlarebayError } from './launchpad/board/coinApi.js'
+export { coinImage, coinPage, FLAREBAY, launchPage, launchPlatformOrigin, wocTx } from './launchpad/board/flarebay.js'
+export { big, boardPrice, change24 } from './launchpad/board/boardCoin.js'
+export type { LaunchBoardCoin } from './launchpad/board/boardCoin.js'
+export { launchedAgo, sortBoard, sortNewest } from './launchpad/board/boardOrder.js'
+export { LaunchpadBoard } from './launchpad/board/LaunchpadBoard.js'
+export { LaunchedHereList } from './launchpad/board/LaunchedHereList.js'
+export { CoinIcon } from './launchpad/board/CoinIcon.js'
+export { CoinRoomStoreButtons } from './launchpad/board/CoinRoomStoreButtons.js'
+export { LaunchTradeSheet } from './launchpad/board/LaunchTradeSheet.js'
 export {
   cancelOwnedOrdLockListings,
   findOwnedOrdLockListings,
@@ -98,3 +109,12 @@ export { IndexFundCard } from './fund/IndexFundCard.js'
 export { CreatorVestingPanel } from './vesting/CreatorVestingPanel.js'
 export { indexFundLine, launchedThisCoin } from './fund/indexFundTexts.js'
 export * from './beta/index.js'
+export { ArcadeHeroCard, GRAVENET_URL, GamePortsContext, GamesSection, GameItemGrid, gameItemPrice } from './games/index.js'
+export type { GameCabinetProps, GameItem, GamePorts, GameThumbProps } from './games/index.js'
+export { LaunchFormScreen } from './launch/LaunchFormScreen.js'
+export { LaunchCurvePicker } from './launch/LaunchCurvePicker.js'
+export { CurveChart } from './launch/CurveChart.js'
+export { ListAfterMint } from './launch/ListAfterMint.js'
+export { CURVE_PERMANENT_TEXT, STANDARD_SUPPLY_TEXT, firstTokenPriceText, launchCurveGate } from './launch/launchCurveGate.js'
+export { useBsvRateSnapshot } from './launch/useBsvRateSnapshot.js'
+export type { BsvHistoryReader } from './charts/index.js'

@@ -7,6 +7,7 @@ import { AnimatePresence, motion } from 'motion/react'
 import { useState, useSyncExternalStore } from 'react'
 import { BottomSheet } from '../../kit/BottomSheet.js'
 import { Button } from '../../kit/Button.js'
+import { SWEEP_BETA_TEXT } from '../exchange/index.js'
 import styles from './legacySweep.module.css'
 import { createLegacySweepStore, type LegacySweepStoreOptions } from './legacySweepStore.js'
 
@@ -156,7 +157,10 @@ export function LegacySweep({ initialPhrase, onBack, ...options }: LegacySweepPr
             <>
               <Button label="Move selected" disabled={picked.length === 0} onClick={() => setConfirming(true)} />
               {scan.plan.classes.some((c) => c.key === 'bsv') && (
-                <Button label="Test with a small amount first" type="secondary" onClick={() => void store.sweep(true)} />
+                <>
+                  <p className={styles.muted}>{SWEEP_BETA_TEXT}</p>
+                  <Button label="Test with a small amount first" type="secondary" onClick={() => void store.sweep(true)} />
+                </>
               )}
               <Button label="Start over" type="secondary" onClick={() => store.again()} />
             </>

@@ -28,3 +28,4 @@ export {
 } from './swapWatcher.js'
 export { recordSiteActivity } from './siteActivity.js'
 export { askQuovaAbout, matchSwapPrefill, readReceiveAddress, swapFollowUpLink } from './swapPrefill.js'
+export * from './funnels/index.js'

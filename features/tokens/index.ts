@@ -100,6 +100,7 @@ export {
   promisesReturns,
   RETURNS_REFUSAL,
   RETURNS_WARNING,
+  verifyVestingTransaction,
   vestingPlanCheck,
   vestingScheduleWords,
 } from './vesting/index.js'
@@ -164,6 +165,7 @@ export {
   checkTokenListing,
   createTokenListing,
   guardOrdinalPurchase,
+  guardedOrdinalPurchase,
   preparePurchaseArgs,
   purchaseUnlockSizeEstimate,
   recordSiteUsage,
@@ -344,3 +346,4 @@ export {
 } from './launch/curve/launchCurve.js'
 export { launchCoin as launchToken } from './launch/coin/launchCoin.js'
 export { EMPTY_TOKEN_DEPLOY_FORM } from './launch/deploy/tokenDeployForm.js'
+export { marketTabInBuild as tokenMarketAvailable } from './rooms/openTicketRoom.js'

@@ -4,9 +4,9 @@
  * the screen goes away.
  */
 import '../../kit/tokens.css'
-import { describe, expect, it } from 'vitest'
-import { page, userEvent } from 'vitest/browser'
-import { BETA_NOTICE_TEXT } from '../../features/exchange/index.js'
+import { afterEach, describe, expect, it } from 'vitest'
+import { cdp, page, userEvent } from 'vitest/browser'
+import { BETA_HAZARD_VIDEO, BETA_NOTICE_TEXT } from '../../features/exchange/index.js'
 import { appPageHooks, startAppAt } from '../../test/appAtRoute.js'
 
 const SHOTS = '../../test-results/screens'
@@ -40,10 +40,61 @@ describe('the beta notice before the sweep', () => {
   it('“Not now” leaves for the settings without entering, and the next visit asks again', async () => {
     const { screen } = await startAppAt('/m/legacy-sweep')
     await screen.getByRole('button', { name: 'Not now' }).click()
-    await expect.poll(() => location.pathname).toBe('/m/settings')
+    // The settings again, where the sweep was opened from; the sweep itself never showed.
+    const troubleshooting = screen.getByRole('button', { name: /Troubleshooting/ }).first()
+    await expect.element(troubleshooting).toBeVisible()
     expect(document.body.textContent).not.toContain(sweepHeading)
-    history.pushState(null, '', '/m/legacy-sweep')
-    dispatchEvent(new PopStateEvent('popstate'))
+    await troubleshooting.click()
+    await screen.getByRole('button', { name: 'Sweep another wallet' }).click()
     await expect.element(screen.getByRole('heading', { name: 'Dream big. Start small.' })).toBeVisible()
+    expect(document.body.textContent).not.toContain(sweepHeading)
+  })
+})
+
+describe('the notice’s hazard bands', () => {
+  const emulateMotion = (value: 'reduce' | 'no-preference') =>
+    cdp().send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-reduced-motion', value }] })
+  const bands = () =>
+    [...document.querySelectorAll('[data-beta-gate] > [aria-hidden]')].map((band) => getComputedStyle(band))
+  afterEach(async () => {
+    await emulateMotion('no-preference')
+  })
+
+  it('scroll both ways every 6 s; the top one plays the muted video, dropped once it fails to load', async () => {
+    // The video is caught as it is drawn: this build may fail to load it before the test looks.
+    const drawn: HTMLVideoElement[] = []
+    const watch = new MutationObserver(() => {
+      const found = document.querySelector<HTMLVideoElement>('[data-beta-gate] video')
+      if (found !== null && !drawn.includes(found)) drawn.push(found)
+    })
+    watch.observe(document.body, { childList: true, subtree: true })
+    const { screen } = await startAppAt('/m/legacy-sweep')
+    await expect.element(screen.getByRole('heading', { name: 'Dream big. Start small.' })).toBeVisible()
+    watch.disconnect()
+    expect(bands().map((b) => [b.animationDuration, b.animationIterationCount, b.animationDirection])).toEqual([
+      ['6s', 'infinite', 'normal'],
+      ['6s', 'infinite', 'reverse'],
+    ])
+    expect(drawn).toHaveLength(1)
+    const [video] = drawn as [HTMLVideoElement]
+    expect([video.getAttribute('src'), video.muted, video.loop, video.autoplay, video.playsInline]).toEqual([
+      BETA_HAZARD_VIDEO,
+      true,
+      true,
+      true,
+      true,
+    ])
+    document.querySelector('[data-beta-gate] video')?.dispatchEvent(new Event('error'))
+    await expect.poll(() => document.querySelector('[data-beta-gate] video')).toBeNull()
+    // The striped band stays, and the notice still stands before the sweep.
+    expect(bands()).toHaveLength(2)
+    await expect.element(screen.getByText(BETA_NOTICE_TEXT)).toBeVisible()
+  })
+
+  it('stand still when the user prefers reduced motion', async () => {
+    await emulateMotion('reduce')
+    const { screen } = await startAppAt('/m/legacy-sweep')
+    await expect.element(screen.getByRole('heading', { name: 'Dream big. Start small.' })).toBeVisible()
+    expect(bands().map((b) => b.animationName)).toEqual(['none', 'none'])
   })
 })

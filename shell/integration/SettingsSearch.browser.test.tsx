@@ -24,6 +24,8 @@ describe('the settings search, reached from the app’s start', () => {
 
     await box.fill('sweep')
     await screen.getByRole('button', { name: /Sweep into this account/ }).click()
+    // The sweep stands behind the beta notice; entering it shows the sweep.
+    await screen.getByText('Tap anywhere to continue').click()
     await expect.element(screen.getByRole('heading', { name: 'Sweep another wallet' })).toBeVisible()
   })
 })

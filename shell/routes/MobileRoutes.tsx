@@ -1,11 +1,13 @@
 /**
  * The "/m/" route table. The whole table sits in one screen boundary and one suspense boundary
  * without placeholder: screens load lazily, and a screen that fails to render leaves the frame
- * (bottom bar, snackbar) working.
+ * (bottom bar, snackbar) working. The games screens get their media and browser ports here
+ * (`ShellGamePorts`), whichever route shows them.
  */
 import { lazy, Suspense } from 'react'
 import { Navigate, Route, Routes } from 'react-router'
 import { SectionBoundary } from '../../kit/SectionBoundary.js'
+import { ShellGamePorts } from './gamePorts.js'
 import { MOBILE_ROUTES } from './mobileScreens.js'
 
 const UnbuiltScreen = lazy(() => import('../../kit/UnbuiltScreen.js'))
@@ -17,7 +19,7 @@ const ChatRoute = lazy(() => import('../../features/chat/ChatRoute.js'))
 const ChatFriends = lazy(() =>
   import('../../features/people/index.js').then((m) => ({ default: m.ChatFriends })),
 )
-const ExchangeRoute = lazy(() => import('../../features/exchange/page/ExchangeRoute.js'))
+const ExchangeRoute = lazy(() => import('./ExchangeShellRoute.js'))
 const PortfolioRoute = lazy(() => import('../../features/exchange/portfolio/PortfolioRoute.js'))
 const OrviLinkRoute = lazy(() => import('../../features/miniapps/OrviLinkPage.js'))
 const AppsRoute = lazy(() => import('../phone/apps/AppsRoutes.js'))
@@ -78,6 +80,14 @@ const BUILT = new Set([
 ])
 
 export function MobileRoutes() {
+  return (
+    <ShellGamePorts>
+      <MobileRouteTable />
+    </ShellGamePorts>
+  )
+}
+
+function MobileRouteTable() {
   return (
     <SectionBoundary name="mobile tab" screen>
       <Suspense fallback={null}>

@@ -2,8 +2,9 @@
  * `npm run dev:local`: the local world (as `npm run chain`) and the Vite dev server in one
  * program, the dev server built with the "local" network setting pointing at the world's URLs.
  * Once both run, a wallet of the world launches a coin with a curve and a locked creator share
- * (`launchCoin`), so the Launchpad, the holders' room and the vesting locks have a coin to show;
- * a failing launch is printed and the world keeps running.
+ * (`launchCoin`), so the Launchpad, the holders' room and the vesting locks have a coin to show,
+ * and its indexer fund is topped up; a failing launch is printed and the world keeps running.
+ * A podcast and a movie clip are listed for sale on the chain (./mediaListings.ts), so the exchange's Podcasts and Movies tabs can buy.
  */
 import 'fake-indexeddb/auto'
 import { register } from 'node:module'
@@ -120,8 +121,17 @@ try {
   launched = await launchLocalCoin(world)
   const { launch, vesting, vestError, indexError, listError } = launched.result
   console.log(`launched $${launch.ticker}: ${launch.tokenId} in room ${launch.roomTicker ?? '(none)'}`)
+  // The launch platform's board lists it, as the platform lists every coin launched through it.
+  world.launchCoins.listLaunch(launch)
   console.log(`creator vesting: ${vesting !== null ? vesting.txid : vestError}`)
   for (const problem of [indexError, listError]) if (problem !== null) console.log(problem)
+  // The launch's deposit is used up by the vesting locks' outputs: the fund is topped up at its
+  // derived fee address, so the coin's fund card reads it as validating.
+  const topUp = await world.faucet(world.tokenOverlay.feeAddressOf(launch.tokenId), 250_000)
+  world.mine(1)
+  console.log(`index fund of $${launch.ticker} topped up: ${topUp}`)
+  // The launchpad lists its own coin, so the exchange labels it "Coinflare".
+  if (!world.launchpad.coins.some((c) => c.token_id === launch.tokenId)) world.launchpad.coins.push({ token_id: launch.tokenId })
 } catch (error) {
   console.log(`coin launch failed: ${error instanceof Error ? error.message : String(error)}`)
 }
@@ -130,10 +140,32 @@ try {
 try {
   const { launchMemepoolCoin } = await import('../memepoolStandIn.js')
   const pool = await launchMemepoolCoin(world.chain, world.memepool, 'PEPE')
+  // The world's token platform lists it in its signed list, and the overlay indexes it, so the
+  // exchange's board, filter and Platforms tab have a signed platform to show.
+  world.remotePlatform.file.tokens = [{ id: pool.id, category: 'meme', tags: ['local'] }]
+  await world.faucet(world.tokenOverlay.feeAddressOf(pool.id), 250_000)
   world.mine(1)
   console.log(`Memepool $PEPE: ${pool.id} (API ${world.memepool.endpoints.apiBase})`)
+  console.log(`token platform: ${world.remotePlatform.domain} lists $PEPE`)
 } catch (error) {
   console.log(`Memepool coin failed: ${error instanceof Error ? error.message : String(error)}`)
+}
+
+// A coin on the launch platform's curve, its pool on this chain, so the Launchpad's trade sheet can quote.
+try {
+  const pool = await world.launch.addPool('FLARE')
+  console.log(`Coinflare $FLARE: ${pool.tokenId} (platform ${world.launch.origin})`)
+} catch (error) {
+  console.log(`Coinflare coin failed: ${error instanceof Error ? error.message : String(error)}`)
+}
+
+// A podcast and a movie clip listed with OrdLock v2, so the exchange's Podcasts and Movies tabs can buy.
+try {
+  const { seedLocalMedia } = await import('./mediaListings.js')
+  const media = await seedLocalMedia(world)
+  console.log(`podcast for sale: ${media.podcast.title} (${media.podcast.listing}); clip: ${media.clip.title} of ${media.movie.title}`)
+} catch (error) {
+  console.log(`media listings failed: ${error instanceof Error ? error.message : String(error)}`)
 }
 
 const stop = () => {

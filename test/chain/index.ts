@@ -31,6 +31,9 @@
  *   `world.people`): a person whose token is minted on this chain, and the people a test adds;
  * - on the first server too, the journeys routes "/api/quillmark/gladna" (`serveJourneys` of
  *   test/signingServiceStandIn.ts): signed journey requests checked over their canonical JSON;
+ * - on the first server too, the podcasts service's public list and the movies site's originals
+ *   feed (test/clipsStandIn.ts, `urls.podcasts` and `urls.movies`), empty until a test or
+ *   `npm run dev:local` lists media NFTs with OrdLock v2 (./mediaListings.ts, `world.mediaListings`);
  * - the message box (test/messageBoxServer.ts);
  * - on the first server below "/feed", the feed's post services (test/feedServicesStandIn.ts): the
  *   post indexer, Twetch, Treechat, Peck and Grubble with honest and hostile posts; the explorer
@@ -79,6 +82,8 @@
  */
 import { PrivateKey, type Transaction } from '@bsv/sdk'
 import { startContractsCatalogue, type ContractsCatalogueStandIn } from '../contractsCatalogueStandIn.js'
+import { startClipsStandIn, type ClipsStandIn } from '../clipsStandIn.js'
+import { serveMediaListings, type MediaListings } from './mediaListings.js'
 import type { ServicesOptions } from '../../engine/services/options/ServicesOptions.js'
 import { Services } from '../../engine/services/Services.js'
 import { startHeaderService } from '../headerService.js'
@@ -127,6 +132,7 @@ import { localServicesOptions, type LocalChainUrls } from '../../background/star
 import { STREAM_ALBUM_ID } from '../../features/media/stream/musicService.js'
 import { chainCoinLookup, serveMemepool, type MemepoolRoutes } from '../memepoolStandIn.js'
 import { serveLaunchService, type LaunchServiceStandIn } from '../launchServiceStandIn.js'
+import { serveLaunchCoins, type LaunchCoinsStandIn } from '../launchCoinsStandIn.js'
 import { feedWorld, mountFeedServices, type FeedWorld } from '../feedServicesStandIn.js'
 import { serveTokenRegistry, type TokenRegistry } from '../tokenRegistryStandIn.js'
 import { serveOrdinalOutpoints, type OrdinalOutpointRecords } from '../ordinalOutpointsStandIn.js'
@@ -196,6 +202,12 @@ export interface LocalChain {
   readonly contracts: ContractsCatalogueStandIn
   /** The Coinflare launch service stand-in on the chain's own server below "/launch": pools a test adds with `addPool`. */
   readonly launch: LaunchServiceStandIn
+  /** The podcasts list and the originals feed on the chain's own server (`urls.podcasts`, `urls.movies`). */
+  readonly clips: ClipsStandIn
+  /** Media NFTs another holder lists with OrdLock v2, and their metadata on the 1Sat stack (./mediaListings.ts). */
+  readonly mediaListings: MediaListings
+  /** The launch platform's coin API beside it (`urls.launch`): its pools listed live, and the records a test lists. */
+  readonly launchCoins: LaunchCoinsStandIn
   /** The signing service's swap routes (`urls.swap`): a "deposit" pays the BSV payout from the faucet. */
   readonly swaps: SwapRoutes
   /** The signing service's people tokens directory (`urls.swap`, ./peopleTokens.ts): "nora" and what tests add. */
@@ -338,6 +350,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     txoOf: (outpoint) => market.txos.get(outpoint),
   })
   const launch = serveLaunchService(server, chain, { prefix: '/launch' })
+  const launchCoins = serveLaunchCoins(server, { prefix: '/launch', launch })
   const memepool = serveMemepool(server, [], {
     prefix: '/memepool',
     coinOf: chainCoinLookup(chain),
@@ -416,6 +429,9 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   const music = await startMusicService({
     media: 'webm',
     artistAddress,
+    // The sponsor covers the free first track and tracks 2–6, as the album's offer says; the rest
+    // are paid by the second.
+    sponsoredTracks: ['first-light', 't02', 't03', 't04', 't05', 't06'],
     ...(await artistOnNames(names, artistKey, 'norrow', STREAM_ALBUM_ID, artistAddress)),
     pay: async (address, satoshis) => (await chain.pay(address, satoshis)).id('hex'),
   })
@@ -440,9 +456,15 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   urls.pairingRelay = pairingRelay.url
   urls.music = music.url
   urls.tokenRegistry = tokenRegistry.base
+  urls.tokenPlatform = { url: stack.url, domain: remotePlatform.domain, identityKey: remotePlatform.identityKey }
   urls.memepool = `${server.url}/memepool`
+  urls.launch = launch.origin
   const contracts = await startContractsCatalogue(server)
   urls.contracts = contracts.origin
+  const clips = await startClipsStandIn(server)
+  urls.podcasts = clips.origin
+  urls.movies = clips.origin
+  const mediaListings = serveMediaListings(chain, stack.server)
   const makeServices = (extra: Partial<ServicesOptions> = {}) =>
     new Services({ ...localServicesOptions(urls), ...extra })
 
@@ -482,6 +504,9 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     ordinalOutpoints,
     memepool,
     launch,
+    clips,
+    mediaListings,
+    launchCoins,
     swaps,
     people,
     peopleSale,

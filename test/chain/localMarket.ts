@@ -130,12 +130,18 @@ export function chainTokenList(chain: SimulatedChain, isActive: (id: string) => 
 export interface GameItemRecords {
   readonly weapons: Record<string, unknown>[]
   readonly issued: Map<string, string[]>
+  /** The item pictures and models the game serves at "<prefix>/art/<name>" (404 for others). */
+  readonly art: Map<string, { type: string; body: Uint8Array }>
 }
 
 export function serveGameItems(server: TestServer, prefix = '/game'): GameItemRecords {
-  const records: GameItemRecords = { weapons: [], issued: new Map() }
+  const records: GameItemRecords = { weapons: [], issued: new Map(), art: new Map() }
   server.route('GET', `${prefix}/manifest`, () => json({ weapons: records.weapons }))
   server.route('GET', `${prefix}/issued`, () => json({ issued: Object.fromEntries(records.issued) }))
+  server.route('GET', `${prefix}/art/:name`, (req) => {
+    const file = records.art.get(req.params.name ?? '')
+    return file === undefined ? json({ error: 'no such file' }, 404) : { headers: { 'content-type': file.type }, body: file.body }
+  })
   return records
 }
 

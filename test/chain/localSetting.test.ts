@@ -99,6 +99,21 @@ describe('the "local" network setting', () => {
     expect(readLocalChainUrls({ ...urls, remoteStorePrice })).toBeUndefined()
   })
 
+  it('reads the token platform, and ignores the whole setting for one that does not read', () => {
+    // The platform's key is what its signed list is trusted by, and its URL where the list is read.
+    const tokenPlatform = { url: 'http://127.0.0.1:4110', domain: 'platform.test', identityKey: `03${'cd'.repeat(32)}` }
+    expect(readLocalChainUrls({ ...urls, tokenPlatform })).toEqual({ ...urls, tokenPlatform })
+    for (const platform of [
+      { ...tokenPlatform, url: 'https://platform.example' },
+      { ...tokenPlatform, domain: 'platform.test/evil' },
+      { ...tokenPlatform, domain: 'user@platform.test' },
+      { ...tokenPlatform, identityKey: 'not a key' },
+      { url: tokenPlatform.url, domain: tokenPlatform.domain },
+      'platform.test',
+    ])
+      expect(readLocalChainUrls({ ...urls, tokenPlatform: platform })).toBeUndefined()
+  })
+
   it('reads the names service, and ignores the whole setting when it names one off this machine', () => {
     // The names client sends the wallet's signed requests there: a query must not point it away.
     const names = 'http://127.0.0.1:4105'

@@ -18,16 +18,25 @@ export interface CreatedAccount {
 
 export async function createWalletOnPage(page: Page, password = WALLET_PASSWORD): Promise<CreatedAccount> {
   await page.getByRole('button', { name: 'Create New Wallet' }).waitFor(LONG)
+  const words = await createThroughForm(page, password)
+  await page.getByTestId('bsv-balance').waitFor(LONG)
+  const keys = keysFromMnemonic(words.join(' '))
+  const identityKey = PrivateKey.fromWif(keys.identityWif).toPublicKey().toString()
+  return { identityAddress: keys.identityAddress, identityKey, identityWif: keys.identityWif }
+}
+
+/**
+ * The create form filled and sent, the recovery words the screen lists typed back, and the wallet
+ * opened; answers the words. Where the page goes next is the caller's to wait for.
+ */
+export async function createThroughForm(page: Page, password: string): Promise<string[]> {
   await fillCreateForm(page, 'Main', password)
   await page.getByRole('button', { name: 'Create', exact: true }).click()
   const list = page.getByRole('list', { name: 'Your recovery words' })
   await list.waitFor(LONG)
   const words = (await list.getByRole('listitem').allTextContents()).map((w) => w.trim())
   await checkWordsAndOpen(page, words)
-  await page.getByTestId('bsv-balance').waitFor(LONG)
-  const keys = keysFromMnemonic(words.join(' '))
-  const identityKey = PrivateKey.fromWif(keys.identityWif).toPublicKey().toString()
-  return { identityAddress: keys.identityAddress, identityKey, identityWif: keys.identityWif }
+  return words
 }
 
 /** Step 2's check: the asked words typed back from `words` (as the screen listed them), then open. */

@@ -118,6 +118,18 @@ export interface LocalChainUrls {
    * when the store is full; absent in older settings (the store is then never paid).
    */
   remoteStorePrice?: LocalStorePrice
+  /**
+   * The local world's token platform: the loopback server that answers for its https domain and
+   * the identity key its signed list must carry; absent in older settings (no platform list then).
+   */
+  tokenPlatform?: LocalTokenPlatform
+}
+
+/** A token platform of the local world, read as "https://<domain>" through the loopback `url`. */
+export interface LocalTokenPlatform {
+  url: string
+  domain: string
+  identityKey: string
 }
 
 /** The known price of the local world's online store. */
@@ -156,6 +168,18 @@ const REQUIRED: ReadonlyArray<keyof LocalChainUrls> = [
 const LOOPBACK = /^https?:\/\/(127\.0\.0\.1|localhost):\d{1,5}(\/[^\s]*)?$/
 /** The text form of a main-network extended public key (Base58, 111 characters). */
 export const XPUB_TEXT = /^xpub[1-9A-HJ-NP-Za-km-z]{107}$/
+
+const PLATFORM_DOMAIN = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z][a-z0-9-]{0,62}$/
+
+/** A token platform when every member reads (a loopback URL, a bare host name, a compressed key). */
+function readTokenPlatform(value: unknown): LocalTokenPlatform | undefined {
+  if (typeof value !== 'object' || value === null) return undefined
+  const { url, domain, identityKey } = value as Record<string, unknown>
+  if (typeof url !== 'string' || !LOOPBACK.test(url)) return undefined
+  if (typeof domain !== 'string' || domain.length > 253 || !PLATFORM_DOMAIN.test(domain)) return undefined
+  if (typeof identityKey !== 'string' || !PUBLIC_KEY_HEX.test(identityKey)) return undefined
+  return { url, domain, identityKey }
+}
 
 /** The URLs of a setting when it is whole and names only loopback bases; otherwise undefined. */
 export function readLocalChainUrls(value: unknown): LocalChainUrls | undefined {
@@ -208,6 +232,11 @@ export function readLocalChainUrls(value: unknown): LocalChainUrls | undefined {
     const price = readStorePrice(given.remoteStorePrice)
     if (price === undefined || result.remoteStore === undefined) return undefined
     result.remoteStorePrice = price
+  }
+  if (given.tokenPlatform !== undefined) {
+    const platform = readTokenPlatform(given.tokenPlatform)
+    if (platform === undefined) return undefined
+    result.tokenPlatform = platform
   }
   return result
 }

@@ -4,7 +4,8 @@
  *
  * The display name stands first in the two longer texts so that a renamed build says its own name.
  */
-export const APP_DISPLAY_NAME = 'NimbraX'
+export const appDisplayName = 'NimbraX'
+export const APP_DISPLAY_NAME = appDisplayName
 
 export const WEB_BANNER_ID = 'nq-web-banner'
 

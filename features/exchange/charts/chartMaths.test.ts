@@ -127,7 +127,7 @@ function storage(entries: Record<string, string>): SeriesStorage {
   return {
     getItem: (key) => map.get(key) ?? null,
     setItem: (key, value) => void map.set(key, value),
-  } as SeriesStorage
+  }
 }
 
 const today = new Date().toISOString().slice(0, 10)

@@ -1,10 +1,11 @@
 /**
  * The exchange's Movies tab: the Verurad Originals as swipe rows around their cards (trailer or
  * poster, texts, "Back this movie", the clip list), the hidden-rows toggle, the status line and
- * the approval sheet of one clip purchase (useMoviesTab.ts). Pictures and trailers are only the
- * https or content-host addresses the feed parser kept.
+ * the approval sheet of one clip purchase (useMoviesTab.ts). The rows' pins, hides, room chat and
+ * the sheets those open are the token row kit's, handed in by the shell (`ClipsPorts.useRowKit`).
+ * Pictures and trailers are only the https or content-host addresses the feed parser kept.
  */
-import { Clapperboard, Eye, EyeOff, HandCoins, Pin, PinOff } from 'lucide-react'
+import { Clapperboard, HandCoins } from 'lucide-react'
 import { useContext } from 'react'
 import { useNavigate } from 'react-router'
 import { SwipeRow } from '../../../kit/SwipeRow.js'
@@ -18,6 +19,7 @@ import { ClipsPortsContext } from './clipsPorts.js'
 import { fetchOriginals } from './clipsServices.js'
 import { NftPurchaseSheet } from './NftPurchaseSheet.js'
 import { clipsForSale, type OriginalMovie } from './parseOriginals.js'
+import { useLocalRowKit } from './useLocalRowKit.js'
 import { useMoviesTab } from './useMoviesTab.js'
 import styles from './clips.module.css'
 
@@ -27,37 +29,39 @@ export function MoviesTab({ bsvUsd }: { bsvUsd: number }) {
   const services = useContext(ServiceContext)
   const ports = useContext(ClipsPortsContext)
   const go = useNavigate()
+  const identity = currentIdentityAddress(services?.chromeStorageService)
+  // The wallet's kit when the shell hands it in, else the local one; a host keeps one for its life.
+  const useRowKit = ports.useRowKit ?? useLocalRowKit
+  const kit = useRowKit(identity)
   const tab = useMoviesTab({
     ctx: services?.apiContext,
     readOriginals: ports.readOriginals ?? readLive,
-    identity: currentIdentityAddress(services?.chromeStorageService),
+    prefs: kit.prefs,
     ...(ports.buyDeps !== undefined ? { buyDeps: ports.buyDeps } : {}),
   })
   const back = (m: OriginalMovie) => void go(exchangeRoute(m.tokenId))
 
   const actionsOf = (m: OriginalMovie): RowAction[] => {
     const actions: RowAction[] = []
+    if (kit.chatAction !== undefined)
+      actions.push(kit.chatAction(m.tokenId, m.ticker !== null ? `$${m.ticker}` : m.title))
     if (clipsForSale(m).length > 0)
-      actions.push({ id: 'clips', label: TEXT.ownClip, icon: <Clapperboard size={18} />, ...rowActionColours.primary, onPress: () => tab.toggleClips(m.tokenId) })
-    actions.push({ id: 'back', label: TEXT.backShort, icon: <HandCoins size={18} />, ...rowActionColours.second, onPress: () => back(m) })
+      actions.push({
+        id: 'clips',
+        label: TEXT.ownClip,
+        icon: <Clapperboard size={18} aria-hidden />,
+        ...rowActionColours.second,
+        onPress: () => tab.toggleClips(m.tokenId),
+      })
+    actions.push({
+      id: 'back',
+      label: TEXT.backShort,
+      icon: <HandCoins size={18} aria-hidden />,
+      ...rowActionColours.plain,
+      onPress: () => back(m),
+    })
     return actions
   }
-  const sideOf = (m: OriginalMovie): RowAction[] => [
-    {
-      id: 'pin',
-      label: tab.pinned(m.tokenId) ? TEXT.unpin : TEXT.pin,
-      icon: tab.pinned(m.tokenId) ? <PinOff size={18} /> : <Pin size={18} />,
-      ...rowActionColours.plain,
-      onPress: () => tab.togglePin(m.tokenId),
-    },
-    {
-      id: 'hide',
-      label: tab.hidden(m.tokenId) ? TEXT.unhide : TEXT.hide,
-      icon: tab.hidden(m.tokenId) ? <Eye size={18} /> : <EyeOff size={18} />,
-      ...rowActionColours.plain,
-      onPress: () => tab.toggleHidden(m.tokenId),
-    },
-  ]
 
   let body: React.ReactNode
   if (!tab.loaded) body = <p className={styles.state}>{TEXT.loadingMovies}</p>
@@ -75,7 +79,12 @@ export function MoviesTab({ bsvUsd }: { bsvUsd: number }) {
           const forSale = clipsForSale(m)
           return (
             <li key={m.tokenId}>
-              <SwipeRow label={m.title} rowId={`movie:${m.tokenId}`} leftActions={actionsOf(m)} rightActions={sideOf(m)}>
+              <SwipeRow
+                label={m.title}
+                rowId={`movie:${m.tokenId}`}
+                leftActions={actionsOf(m)}
+                rightActions={kit.sideActionsFor(m.tokenId)}
+              >
                 <article className={styles.card} aria-label={m.title}>
                   {m.trailerUrl !== null ? (
                     <video
@@ -145,6 +154,7 @@ export function MoviesTab({ bsvUsd }: { bsvUsd: number }) {
         {statusLine(tab.line)}
       </p>
       {body}
+      {kit.sheet}
       {tab.sheet !== null && (
         <NftPurchaseSheet
           siteSub={TEXT.moviesSub}

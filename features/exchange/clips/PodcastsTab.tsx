@@ -38,9 +38,21 @@ export function PodcastsTab({ bsvUsd }: { bsvUsd: number }) {
   const actionsOf = (p: PodcastItem): RowAction[] =>
     podcastActions(p, tab.owns(p), tab.canBuy).map((id) =>
       id === 'play'
-        ? { id, label: TEXT.play, icon: <Play size={18} />, ...rowActionColours.primary, onPress: () => void tab.play(p) }
+        ? {
+            id,
+            label: TEXT.play,
+            icon: <Play size={18} />,
+            ...rowActionColours.primary,
+            onPress: () => void tab.play(p),
+          }
         : id === 'buy'
-          ? { id, label: TEXT.buy, icon: <ShoppingCart size={18} />, ...rowActionColours.second, onPress: () => tab.openSheet(p) }
+          ? {
+              id,
+              label: TEXT.buy,
+              icon: <ShoppingCart size={18} />,
+              ...rowActionColours.second,
+              onPress: () => tab.openSheet(p),
+            }
           : {
               id,
               label: TEXT.info,
@@ -65,7 +77,12 @@ export function PodcastsTab({ bsvUsd }: { bsvUsd: number }) {
           const canPress = tab.canBuy && tab.buying === null && !owned && p.nft.outpoint !== undefined
           return (
             <li key={p.id}>
-              <SwipeRow label={p.title} rowId={`podcast:${p.id}`} leftActions={actionsOf(p)} rightActions={[]}>
+              <SwipeRow
+                label={p.title}
+                rowId={`podcast:${p.id}`}
+                leftActions={actionsOf(p)}
+                rightActions={[]}
+              >
                 <article className={styles.card} aria-label={p.title}>
                   <div className={styles.cardHead}>
                     <h3 className={styles.title}>{p.title}</h3>
@@ -74,7 +91,12 @@ export function PodcastsTab({ bsvUsd }: { bsvUsd: number }) {
                   {p.host !== '' && <p className={styles.sub}>{`@${p.host}`}</p>}
                   <div className={styles.buttons}>
                     {priced && !owned && (
-                      <button type="button" className={styles.primary} disabled={!canPress} onClick={() => tab.openSheet(p)}>
+                      <button
+                        type="button"
+                        className={styles.primary}
+                        disabled={!canPress}
+                        onClick={() => tab.openSheet(p)}
+                      >
                         {tab.buying === p.id ? TEXT.buying : formatSatsPrice(p.nft.price ?? 0)}
                       </button>
                     )}

@@ -1,9 +1,9 @@
 /**
  * The purchase of one podcast or movie clip listed on the 1Sat order book: three steps, each of
  * which stops the purchase before the wallet signs. (1) The listing must be of the current OrdLock
- * contract (`checkOrdLockListing`); (2) the wallet is wrapped in the ordinal purchase guard, held to
- * the price the screen showed and to no marketplace fee at all; (3) the wallet's ordinal purchase
- * action runs through that guarded wallet.
+ * contract (`checkOrdLockListing`); (2) the wallet is wrapped in the ordinal purchase guard
+ * (`guardedOrdinalPurchase`), held to the price the screen showed and to no marketplace fee at
+ * all; (3) the wallet's ordinal purchase action runs through that guarded wallet.
  *
  * Decisions the next engineer needs:
  * - The price held is the feed's (the one on the sheet). The purchase action pays what the listing's
@@ -18,7 +18,7 @@
 import type { ApiContext } from '../../../onesat/actions/apiContext.js'
 import { buyOrdinal, type BuyOrdinalInput } from '../../../onesat/actions/listings/buyOrdinal.js'
 import { checkOrdLockListing, normaliseOutpoint } from '../../content/index.js'
-import { guardOrdinalPurchase } from '../../tokens/index.js'
+import { guardedOrdinalPurchase } from '../../tokens/index.js'
 
 export const PURCHASE_FAILED = 'Purchase failed'
 export const NAME_MAX = 64
@@ -36,11 +36,12 @@ type ActionResult = { txid?: string; error?: string }
 
 export interface ListedNftDeps {
   checkListing?: (dotOutpoint: string) => Promise<void>
-  guard?: typeof guardOrdinalPurchase
+  guard?: typeof guardedOrdinalPurchase
   buyOrdinal?: (ctx: ApiContext, input: BuyOrdinalInput) => Promise<ActionResult>
 }
 
-export type ListedNftOutcome = { kind: 'bought'; txid: string } | { kind: 'failed'; message: string } | { kind: 'none' }
+export type ListedNftOutcome =
+  { kind: 'bought'; txid: string } | { kind: 'failed'; message: string } | { kind: 'none' }
 
 const messageOf = (error: unknown): string =>
   error instanceof Error && error.message !== '' ? error.message : PURCHASE_FAILED
@@ -55,10 +56,12 @@ export async function buyListedNft(
   if (ctx === undefined || id === '') return { kind: 'none' }
   const outpoint = id.replace('_', '.')
   const priceSats =
-    typeof item.priceSats === 'number' && Number.isSafeInteger(item.priceSats) && item.priceSats > 0 ? item.priceSats : 0
+    typeof item.priceSats === 'number' && Number.isSafeInteger(item.priceSats) && item.priceSats > 0
+      ? item.priceSats
+      : 0
   try {
     await (deps.checkListing ?? ((o: string) => checkOrdLockListing(o)))(outpoint)
-    const guarded = await (deps.guard ?? guardOrdinalPurchase)(ctx, { outpoint, priceSats, fee: null })
+    const guarded = await (deps.guard ?? guardedOrdinalPurchase)(ctx, { outpoint, priceSats, fee: null })
     const name = [...item.title.trim()].slice(0, NAME_MAX).join('')
     const type = item.contentType.trim().slice(0, 255)
     const result = await (deps.buyOrdinal ?? ((c, input) => buyOrdinal.execute(c, input)))(guarded, {
@@ -67,7 +70,10 @@ export async function buyListedNft(
       ...(type !== '' ? { contentType: type } : {}),
     })
     if (typeof result.txid !== 'string' || result.txid === '' || result.error !== undefined)
-      return { kind: 'failed', message: typeof result.error === 'string' && result.error !== '' ? result.error : PURCHASE_FAILED }
+      return {
+        kind: 'failed',
+        message: typeof result.error === 'string' && result.error !== '' ? result.error : PURCHASE_FAILED,
+      }
     return { kind: 'bought', txid: result.txid }
   } catch (error) {
     return { kind: 'failed', message: messageOf(error) }

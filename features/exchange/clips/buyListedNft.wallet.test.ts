@@ -2,7 +2,11 @@ import { Beef, P2PKH, PrivateKey, type LockingScript } from '@bsv/sdk'
 import { describe, expect, it, vi } from 'vitest'
 import { proveOnChain, transactionPaying, type WalletFixture } from '../../../test/walletFixture.js'
 import { buyOrdinal, type BuyOrdinalInput } from '../../../onesat/actions/listings/buyOrdinal.js'
-import { basketOf, checkedTransaction, ordinalWallet } from '../../../onesat/actions/ordinals/ordinals.fixture.js'
+import {
+  basketOf,
+  checkedTransaction,
+  ordinalWallet,
+} from '../../../onesat/actions/ordinals/ordinals.fixture.js'
 import { OrdLockV2 } from '../../../onesat/services/templates/ordLockV2.js'
 import type { ApiContext } from '../../../onesat/actions/apiContext.js'
 import { ORD_LOCK_V1_REFUSAL } from '../../content/index.js'
@@ -53,13 +57,25 @@ describe('buyListedNft on a wallet', () => {
     expect(checked).toEqual([dot])
     const paid = checkedTransaction(answer).outputs.map((o) => [o.satoshis, o.lockingScript.toHex()] as const)
     expect(paid).toContainEqual([2_500, payTo(seller.toAddress())])
-    expect(paid.filter(([, script]) => script === payTo(seller.toAddress()))).toEqual([[2_500, payTo(seller.toAddress())]])
+    expect(paid.filter(([, script]) => script === payTo(seller.toAddress()))).toEqual([
+      [2_500, payTo(seller.toAddress())],
+    ])
     expect((await basketOf(f)).map((o) => o.outpoint)).toContain(`${answer.txid}.2`)
   })
 
   it.each([
-    ['the feed shows less than the contract asks', 2_000, {}, 'the funding step pays someone other than your wallet'],
-    ['the feed shows more than the contract asks', 3_000, {}, 'the listing asks 2500 sats, not the 3000 shown'],
+    [
+      'the feed shows less than the contract asks',
+      2_000,
+      {},
+      'the funding step pays someone other than your wallet',
+    ],
+    [
+      'the feed shows more than the contract asks',
+      3_000,
+      {},
+      'the listing asks 2500 sats, not the 3000 shown',
+    ],
     [
       'a layer below adds a marketplace fee',
       2_500,
@@ -112,12 +128,20 @@ describe('buyListedNft steps', () => {
     const guarded = { wallet: {} } as unknown as ApiContext
     const guard = vi.fn(async () => guarded)
     const buy = vi.fn(async () => ({ txid: 'cd'.repeat(32) }))
-    await buyListedNft(ctx, { outpoint, priceSats: 1_200, title: `  ${'x'.repeat(80)}`, contentType: 'audio/mpeg' }, {
-      checkListing: passes,
-      guard,
-      buyOrdinal: buy,
+    await buyListedNft(
+      ctx,
+      { outpoint, priceSats: 1_200, title: `  ${'x'.repeat(80)}`, contentType: 'audio/mpeg' },
+      {
+        checkListing: passes,
+        guard,
+        buyOrdinal: buy,
+      },
+    )
+    expect(guard).toHaveBeenCalledWith(ctx, {
+      outpoint: outpoint.replace('_', '.'),
+      priceSats: 1_200,
+      fee: null,
     })
-    expect(guard).toHaveBeenCalledWith(ctx, { outpoint: outpoint.replace('_', '.'), priceSats: 1_200, fee: null })
     expect(buy).toHaveBeenCalledWith(guarded, {
       outpoint: outpoint.replace('_', '.'),
       name: 'x'.repeat(64),
@@ -140,7 +164,11 @@ describe('buyListedNft steps', () => {
 
   it('buys a listing without a price as one of 0, which the guard then holds', async () => {
     const guard = vi.fn(async (c: ApiContext) => c)
-    await buyListedNft(ctx, clip(outpoint, undefined), { checkListing: passes, guard, buyOrdinal: async () => ({}) })
+    await buyListedNft(ctx, clip(outpoint, undefined), {
+      checkListing: passes,
+      guard,
+      buyOrdinal: async () => ({}),
+    })
     expect(guard).toHaveBeenCalledWith(ctx, expect.objectContaining({ priceSats: 0 }))
   })
 })

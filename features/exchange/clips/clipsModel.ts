@@ -56,13 +56,15 @@ export const TEXT = Object.freeze({
   unhide: 'Show',
 })
 
-export const ownClipLabel = (forSale: number): string => (forSale > 0 ? `${TEXT.ownClip} (${forSale})` : TEXT.noClips)
+export const ownClipLabel = (forSale: number): string =>
+  forSale > 0 ? `${TEXT.ownClip} (${forSale})` : TEXT.noClips
 export const podcastBought = (title: string): string =>
   `You bought “${title}”. It plays in full once your wallet has indexed it.`
 export const clipBought = (clip: string, movie: string): string =>
   `You own “${clip}” from ${movie}. It plays in your media player once indexed.`
 
-export const isForSale = (p: PodcastItem): boolean => p.nft.outpoint !== undefined && p.nft.price !== undefined
+export const isForSale = (p: PodcastItem): boolean =>
+  p.nft.outpoint !== undefined && p.nft.price !== undefined
 
 export function isOwnedPodcast(p: PodcastItem, owned: readonly OwnedPodcastNft[]): boolean {
   const origin = normaliseOutpoint(p.nft.origin)
@@ -70,8 +72,10 @@ export function isOwnedPodcast(p: PodcastItem, owned: readonly OwnedPodcastNft[]
 }
 
 /** The podcasts the tab lists: for sale or owned, in the service's order. */
-export const shownPodcasts = (items: readonly PodcastItem[], owned: readonly OwnedPodcastNft[]): PodcastItem[] =>
-  items.filter((p) => isForSale(p) || isOwnedPodcast(p, owned))
+export const shownPodcasts = (
+  items: readonly PodcastItem[],
+  owned: readonly OwnedPodcastNft[],
+): PodcastItem[] => items.filter((p) => isForSale(p) || isOwnedPodcast(p, owned))
 
 export type PodcastAction = 'play' | 'buy' | 'info'
 
@@ -112,16 +116,24 @@ export function createPurchaseLine(onChange: (state: PurchaseLineState) => void)
   return {
     get: () => state,
     /** Runs the purchase unless one runs; the success text is the caller's. */
-    async run(key: string, purchase: () => Promise<ListedNftOutcome>, success: () => string): Promise<ListedNftOutcome | undefined> {
+    async run(
+      key: string,
+      purchase: () => Promise<ListedNftOutcome>,
+      success: () => string,
+    ): Promise<ListedNftOutcome | undefined> {
       if (state.buying !== null) return undefined
       set({ buying: key, status: '' })
       let outcome: ListedNftOutcome
       try {
         outcome = await purchase()
       } catch (error) {
-        outcome = { kind: 'failed', message: error instanceof Error && error.message !== '' ? error.message : 'Purchase failed' }
+        outcome = {
+          kind: 'failed',
+          message: error instanceof Error && error.message !== '' ? error.message : 'Purchase failed',
+        }
       }
-      const status = outcome.kind === 'bought' ? success() : outcome.kind === 'failed' ? outcome.message : state.status
+      const status =
+        outcome.kind === 'bought' ? success() : outcome.kind === 'failed' ? outcome.message : state.status
       set({ buying: null, status })
       return outcome
     },

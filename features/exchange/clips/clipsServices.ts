@@ -56,7 +56,9 @@ async function readJson(service: string, url: string, options: ReadOptions): Pro
 }
 
 const record = (value: unknown): Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {}
 
 /** One page of the public podcast list: its raw items and the next cursor; empty on any failure. */
 export async function fetchPodcastsPage(
@@ -68,7 +70,9 @@ export async function fetchPodcastsPage(
   try {
     const body = record(await readJson('Podcasts', `${base}${PODCASTS_PATH}${query}`, options))
     const items = Array.isArray(body.items) ? (body.items as PodcastItem[]) : []
-    const next = [body.next, body.cursor].find((c): c is string => typeof c === 'string' && c !== '' && c.length <= 200)
+    const next = [body.next, body.cursor].find(
+      (c): c is string => typeof c === 'string' && c !== '' && c.length <= 200,
+    )
     return { items, ...(next !== undefined ? { next } : {}) }
   } catch {
     return { items: [] }

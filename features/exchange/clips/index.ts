@@ -2,7 +2,7 @@
 export { buyListedNft, PURCHASE_FAILED } from './buyListedNft.js'
 export type { ListedNft, ListedNftDeps, ListedNftOutcome } from './buyListedNft.js'
 export { ClipsPortsContext } from './clipsPorts.js'
-export type { ClipsPorts } from './clipsPorts.js'
+export type { ClipsPorts, MovieRowKit } from './clipsPorts.js'
 export { fetchOriginals, fetchPodcastsPage, podcastsSource } from './clipsServices.js'
 export { clipsForSale, parseOriginals } from './parseOriginals.js'
 export type { OriginalClip, OriginalMovie } from './parseOriginals.js'

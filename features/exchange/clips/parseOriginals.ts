@@ -41,7 +41,9 @@ export const MAX_CLIPS = 100
 const UNTITLED = 'Untitled'
 
 const record = (value: unknown): Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {}
 
 /** Text without control or direction-override characters, trimmed and cut; '' for a non-text. */
 export function feedText(value: unknown, max = 200): string {
@@ -103,4 +105,5 @@ export function parseOriginals(feed: unknown): OriginalMovie[] {
 }
 
 /** The clips of a movie that can be bought: those with a price. */
-export const clipsForSale = (movie: OriginalMovie): OriginalClip[] => movie.clips.filter((c) => c.price !== null)
+export const clipsForSale = (movie: OriginalMovie): OriginalClip[] =>
+  movie.clips.filter((c) => c.price !== null)

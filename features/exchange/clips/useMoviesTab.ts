@@ -1,7 +1,7 @@
 /**
- * The Movies tab's logic: the originals feed read once per visit, the row prefs (pinned and hidden
- * movies, the wallet's shared "nmx:xrows:" prefs of the account), which clip lists are open, the
- * clip sheet and the one purchase.
+ * The Movies tab's logic: the originals feed read once per visit, the movies in the order of the
+ * row prefs (pinned and hidden movies, the account's "nmx:xrows:" prefs as the row kit holds
+ * them), which clip lists are open, the clip sheet and the one purchase.
  *
  * Decisions the next engineer needs:
  * - A feed answer arriving after the tab is left is dropped.
@@ -11,7 +11,7 @@
  */
 import { useCallback, useEffect, useState } from 'react'
 import type { ApiContext } from '../../../onesat/actions/apiContext.js'
-import { hiddenRowCount, orderRows, toggleHidden, togglePin, useRowPrefs } from '../../tokens/index.js'
+import { hiddenRowCount, orderRows, type RowPrefs } from '../../tokens/index.js'
 import { buyListedNft, type ListedNftDeps } from './buyListedNft.js'
 import { clipBought } from './clipsModel.js'
 import type { OriginalClip, OriginalMovie } from './parseOriginals.js'
@@ -20,7 +20,8 @@ import { usePurchaseLine } from './usePurchaseLine.js'
 export interface MoviesTabOptions {
   ctx: ApiContext | undefined
   readOriginals: () => Promise<OriginalMovie[]>
-  identity: string | undefined
+  /** The row kit's prefs. */
+  prefs: RowPrefs
   buyDeps?: ListedNftDeps
 }
 
@@ -32,12 +33,11 @@ export interface ClipSheet {
 const idOf = (m: OriginalMovie) => m.tokenId
 
 export function useMoviesTab(options: MoviesTabOptions) {
-  const { ctx, readOriginals, identity, buyDeps } = options
+  const { ctx, readOriginals, prefs, buyDeps } = options
   const [movies, setMovies] = useState<OriginalMovie[] | null>(null)
   const [showHidden, setShowHidden] = useState(false)
   const [open, setOpen] = useState<ReadonlySet<string>>(new Set())
   const [sheet, setSheet] = useState<ClipSheet | null>(null)
-  const [prefs, updatePrefs] = useRowPrefs(identity)
   const { state, line } = usePurchaseLine()
 
   useEffect(() => {
@@ -80,7 +80,16 @@ export function useMoviesTab(options: MoviesTabOptions) {
     void line.run(
       clip.outpoint,
       () =>
-        buyListedNft(ctx, { outpoint: clip.outpoint, priceSats: clip.price ?? undefined, title: clip.title, contentType: clip.contentType }, buyDeps),
+        buyListedNft(
+          ctx,
+          {
+            outpoint: clip.outpoint,
+            priceSats: clip.price ?? undefined,
+            title: clip.title,
+            contentType: clip.contentType,
+          },
+          buyDeps,
+        ),
       () => clipBought(clip.title, movie.title),
     )
   }, [sheet, line, ctx, buyDeps])
@@ -93,9 +102,6 @@ export function useMoviesTab(options: MoviesTabOptions) {
     showHidden,
     toggleShowHidden: () => setShowHidden((v) => !v),
     pinned: (tokenId: string) => prefs.pinned.includes(tokenId),
-    hidden: (tokenId: string) => prefs.hidden.includes(tokenId),
-    togglePin: (tokenId: string) => updatePrefs((p) => togglePin(p, tokenId)),
-    toggleHidden: (tokenId: string) => updatePrefs((p) => toggleHidden(p, tokenId)),
     clipsOpen: (tokenId: string) => open.has(tokenId),
     toggleClips,
     sheet,

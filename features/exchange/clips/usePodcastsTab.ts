@@ -13,7 +13,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
 import type { ApiContext } from '../../../onesat/actions/apiContext.js'
 import { exchangeRoute } from '../exchangeRoute.js'
-import { playPodcast, usePodcastsForSale, type PodcastItem, type PodcastPlayer, type PodcastSource } from '../market/feed/index.js'
+import {
+  playPodcast,
+  usePodcastsForSale,
+  type PodcastItem,
+  type PodcastPlayer,
+  type PodcastSource,
+} from '../market/feed/index.js'
 import { buyListedNft, type ListedNftDeps } from './buyListedNft.js'
 import { isOwnedPodcast, playStatus, podcastBought, shownPodcasts } from './clipsModel.js'
 import { usePurchaseLine } from './usePurchaseLine.js'
@@ -63,7 +69,17 @@ export function usePodcastsTab(options: PodcastsTabOptions) {
     void line
       .run(
         p.id,
-        () => buyListedNft(ctx, { outpoint: p.nft.outpoint, priceSats: p.nft.price, title: p.title, contentType: p.nft.contentType }, buyDeps),
+        () =>
+          buyListedNft(
+            ctx,
+            {
+              outpoint: p.nft.outpoint,
+              priceSats: p.nft.price,
+              title: p.title,
+              contentType: p.nft.contentType,
+            },
+            buyDeps,
+          ),
         () => podcastBought(p.title),
       )
       .then((outcome) => {

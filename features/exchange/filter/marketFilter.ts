@@ -121,7 +121,8 @@ export interface PlatformChip {
 /**
  * The "Platform" chips: each platform with tokens under the filter or already chosen, in the
  * registry's order (a chosen slug the registry does not know comes last, named by its slug).
- * None when fewer than two qualify: one chip would filter nothing.
+ * None when fewer than two qualify (one chip would filter nothing), unless one is chosen: a
+ * chosen platform keeps its chip even alone, or the choice could never be undone.
  */
 export function platformChips(
   counts: FilterCounts,
@@ -137,7 +138,7 @@ export function platformChips(
       count: counts.byPlatform.get(slug) ?? 0,
       on: filter.platforms.includes(slug),
     }))
-  return chips.length > 1 ? chips : []
+  return chips.length > 1 || chips.some((chip) => chip.on) ? chips : []
 }
 
 /** The filter with `slug` chosen or no longer chosen. */

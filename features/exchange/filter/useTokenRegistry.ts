@@ -1,7 +1,8 @@
 /**
  * The exchange page's token registry: loaded the first time a board tab shows, then kept while the
  * page lives; null while loading, without a registry port, or when loading failed (the board then
- * shows every token unlabelled, as before the registry was known).
+ * shows every token unlabelled, as before the registry was known). `settled` tells the screens
+ * that count platforms when the registry's word is in, either way.
  */
 import { useEffect, useRef, useState } from 'react'
 import type { TokenLabel, TokenRegistry } from '../../tokens/index.js'
@@ -10,23 +11,27 @@ import type { LabelledToken } from './marketFilter.js'
 export function useTokenRegistry(
   deps: { loadRegistry?: () => Promise<TokenRegistry> },
   active: boolean,
-): TokenRegistry | null {
-  const [registry, setRegistry] = useState<TokenRegistry | null>(null)
+): { registry: TokenRegistry | null; settled: boolean } {
+  const [state, setState] = useState<{ registry: TokenRegistry | null; settled: boolean }>({
+    registry: null,
+    settled: false,
+  })
   const started = useRef(false)
   useEffect(() => {
     if (!active || started.current || deps.loadRegistry === undefined) return
     started.current = true
     let live = true
     deps.loadRegistry().then(
-      (loaded) => live && setRegistry(loaded),
-      () => undefined,
+      (loaded) => live && setState({ registry: loaded, settled: true }),
+      () => live && setState({ registry: null, settled: true }),
     )
     return () => {
       live = false
       started.current = false
     }
   }, [active, deps])
-  return registry
+  // Without a registry port there is nothing to wait for.
+  return deps.loadRegistry === undefined ? { registry: null, settled: true } : state
 }
 
 /** A token's label with whether its platform signed it. */

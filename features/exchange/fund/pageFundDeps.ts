@@ -21,7 +21,8 @@ async function identityAddressOf(ctx: ApiContext): Promise<string | undefined> {
 
 export function pageIndexFundDeps(ctx: ApiContext): IndexFundDeps {
   return {
-    status: (tokenId) => getIndexerStatus(ctx, tokenId),
+    // Asked afresh each time: the card shows the balance now, also right after a top-up.
+    status: (tokenId) => getIndexerStatus(ctx, tokenId, globalThis, { fresh: true }),
     launched: async () => {
       return launchedCoinsOf(await identityAddressOf(ctx))
     },

@@ -42,7 +42,7 @@ export const PRESET_CHOICES: readonly LaunchPresetId[] = ['standard', 'big', 'hu
 const grouped = (n: number): string => Math.floor(n).toLocaleString('en-US')
 
 /** The form's supply as a whole number, or NaN when it is not one. */
-function supplyOf(supply: number | string): number {
+export function supplyOf(supply: number | string): number {
   if (typeof supply === 'number') return Number.isSafeInteger(supply) ? supply : Number.NaN
   const digits = String(supply ?? '').replace(/[\s,_]/g, '')
   return /^\d{1,16}$/.test(digits) ? Number(digits) : Number.NaN
@@ -92,6 +92,9 @@ export function curveNoteText(curve: LaunchCurve): string {
   const c = normalizeLaunchCurve(curve)
   return `Same start for everyone: ${shortCount(c.supply)} tokens, first one ${centsText(c.floorUsd)}`
 }
+
+/** The supply button's text: "Use 1B" for the standard curve. */
+export const supplyButtonText = (curve: LaunchCurve): string => `Use ${shortCount(normalizeLaunchCurve(curve).supply)}`
 
 export const burnChoiceLabel = (months: number | null): string =>
   months === null ? 'Never' : months === 0 ? 'Forever' : `${months} months`

@@ -38,6 +38,7 @@ import {
   type VestingPlan,
 } from '../../tokens/index.js'
 import { formatSatsText } from '../../../kit/format/amounts.js'
+import type { IndexFundDeps } from '../fund/useIndexFundCard.js'
 import { launchCurveGate, standardLaunchCurve, STANDARD_SUPPLY_TEXT } from './launchCurveGate.js'
 
 export const LAUNCHING_TEXT = 'Launching…'
@@ -71,6 +72,8 @@ export interface LaunchDone {
   result: LaunchResult
   depositSats: number
   settings: { plan: VestingPlan | null; form: TokenDeployForm; opts: CoinCardOptions }
+  /** The curve the coin was launched with (the result view lists from it). */
+  curve: LaunchCurve
 }
 
 export interface LaunchFormState {
@@ -97,6 +100,8 @@ export interface LaunchFormPorts {
   ownLaunches: () => LaunchRecord[]
   fees?: () => LaunchFees
   validate?: (form: TokenDeployForm) => string | null
+  /** The new coin's indexer fund card after a launch; nothing without the wallet. */
+  indexFund?: () => IndexFundDeps | undefined
 }
 
 export interface LaunchFormModel {
@@ -194,7 +199,8 @@ export function createLaunchFormModel(ports: LaunchFormPorts): LaunchFormModel {
     editCard: (field, value) => change({ opts: { ...state.opts, [field]: String(value ?? '') } }),
     setIcon: (file) => change({ icon: file }),
     setPlan: (plan) => change({ plan }),
-    setCurve: (curve) => change({ curve: normalizeLaunchCurve(curve) }),
+    // A tick is consent to one curve: any other curve needs its own.
+    setCurve: (curve) => change({ curve: normalizeLaunchCurve(curve), accepted: false }),
     accept: (on) => change({ accepted: on === true }),
     check,
     openConfirm() {
@@ -237,7 +243,7 @@ export function createLaunchFormModel(ports: LaunchFormPorts): LaunchFormModel {
           // A pin is a preference; the coin is launched either way.
         }
         const launched = readLaunches()
-        set({ confirm: null, launched, done: { result, depositSats: shown.fees.depositSats, settings } })
+        set({ confirm: null, launched, done: { result, depositSats: shown.fees.depositSats, settings, curve: shown.curve } })
       } catch (error) {
         set({ confirm: null, error: messageOf(error) })
       } finally {

@@ -8,6 +8,7 @@ import type { MarketsBoardSources } from '../useMarketsBoard.js'
 import type { TokenTrade } from '../marketReads.js'
 import { dispatchTabTap } from '../../../kit/menu/tabs.js'
 import { MarketDepsContext } from '../market/page/marketDeps.js'
+import { LaunchpadContext } from '../launchpad/board/launchpadDeps.js'
 import { ExchangePage } from './ExchangePage.js'
 import type { ExchangeDeps, TokenListing } from './exchangeDeps.js'
 
@@ -123,6 +124,8 @@ function Where() {
 
 /** The Collectibles tab's market page with nothing listed, so no read leaves the page. */
 const QUIET_MARKET = { bsvUsd: async () => 50, board: async () => [], tokenIndex: async () => [], nfts: async () => [] }
+/** The Launchpad tab with no coins anywhere, for the same reason. */
+const QUIET_LAUNCHPAD = { fetchCoins: async () => [], launchedHere: { own: () => [], registry: async () => [] } }
 
 async function open(deps: ExchangeDeps, path = '/m/exchange') {
   await page.viewport(720, 760)
@@ -130,7 +133,9 @@ async function open(deps: ExchangeDeps, path = '/m/exchange') {
     <MemoryRouter initialEntries={[path]}>
       <div style={{ background: '#14110f', minHeight: 700 }}>
         <MarketDepsContext.Provider value={QUIET_MARKET}>
-          <ExchangePage deps={deps} />
+          <LaunchpadContext.Provider value={QUIET_LAUNCHPAD}>
+            <ExchangePage deps={deps} />
+          </LaunchpadContext.Provider>
         </MarketDepsContext.Provider>
       </div>
       <Where />

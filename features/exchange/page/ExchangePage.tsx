@@ -1,7 +1,6 @@
 /**
  * The exchange: its header (title and the price of one BSV), the tab bar and the screen of the
- * current route below "/m/exchange". Screens this build does not have yet show the placeholder
- * with their name inside the page.
+ * current route below "/m/exchange".
  */
 import { useLocation, useNavigate } from 'react-router'
 import { useTabHome } from '../../../kit/menu/useTabHome.js'
@@ -12,6 +11,9 @@ import { exchangeBasePath, exchangeRoute } from '../exchangeRoute.js'
 import { MarketPage } from '../market/page/MarketPage.js'
 import { MemepoolCoinList } from '../memepool/screens/MemepoolCoinList.js'
 import { LaunchpadBoard } from '../launchpad/board/LaunchpadBoard.js'
+import { LaunchFormScreen } from '../launch/LaunchFormScreen.js'
+import { MoviesTab } from '../clips/MoviesTab.js'
+import { PodcastsTab } from '../clips/PodcastsTab.js'
 import type { ExchangeDeps } from './exchangeDeps.js'
 import { MarketsBoard } from './MarketsBoard.js'
 import { OrdersTab } from './OrdersTab.js'
@@ -23,24 +25,6 @@ import { labelOf } from '../filter/useTokenRegistry.js'
 import { PlatformList } from '../platforms/PlatformList.js'
 import { PlatformPage } from '../platforms/PlatformPage.js'
 import styles from './exchange.module.css'
-
-const LATER: Readonly<Record<string, string>> = {
-  names: 'Names',
-  movies: 'Movies',
-  podcasts: 'Podcasts',
-  launchpad: 'Launchpad',
-  launch: 'Launch a coin',
-  more: 'Collectibles',
-}
-
-function Later({ name }: { name: string }) {
-  return (
-    <section className={styles.later} aria-label={name}>
-      <h2 className={styles.laterTitle}>{name}</h2>
-      <p className={styles.state}>This screen is not in this build yet.</p>
-    </section>
-  )
-}
 
 const knownTitleOf = (board: readonly { ref: { id: string }; title: string }[], id: string) => {
   const title = board.find((row) => row.ref.id === id)?.title
@@ -55,7 +39,7 @@ export function ExchangePage({ deps }: { deps: ExchangeDeps }) {
   useTabHome('market', () => navigate(exchangeBasePath))
   const { route } = page
 
-  let body: React.ReactNode
+  let body: React.ReactNode = null
   if (route.tab === 'markets')
     body = (
       <FilteredMarkets
@@ -108,7 +92,7 @@ export function ExchangePage({ deps }: { deps: ExchangeDeps }) {
       />
     )
   } else if (route.tab === 'platforms' || route.tab === 'platform')
-    body = !page.boardSettled ? (
+    body = !page.boardSettled || !page.registrySettled ? (
       <p className={styles.state}>Loading platforms…</p>
     ) : route.tab === 'platform' && route.slug !== undefined ? (
       <PlatformPage
@@ -132,9 +116,11 @@ export function ExchangePage({ deps }: { deps: ExchangeDeps }) {
     )
   else if (route.tab === 'names') body = <OpnsMarket rate={page.bsvUsd} />
   else if (route.tab === 'memepool') body = <MemepoolCoinList rate={page.bsvUsd} />
+  else if (route.tab === 'podcasts') body = <PodcastsTab bsvUsd={page.bsvUsd} />
+  else if (route.tab === 'movies') body = <MoviesTab bsvUsd={page.bsvUsd} />
   else if (route.tab === 'launchpad') body = <LaunchpadBoard rate={page.bsvUsd} />
+  else if (route.tab === 'launch') body = <LaunchFormScreen />
   else if (route.tab === 'more') body = <MarketPage embedded />
-  else body = <Later name={LATER[route.tab] ?? 'Exchange'} />
 
   return (
     <main className={styles.page} aria-labelledby="exchange-title">

@@ -74,8 +74,9 @@ export function TradePage({
       )}
       {state.kind === 'ready' && series !== undefined && (
         <>
-          {/* A token with sales gets the sale-price chart; one without keeps the listing/launch line. */}
-          {state.data.trades.length >= 2 ? (
+          {/* A token with sales gets the sale-price chart when the host reads sales; otherwise the
+              listing/launch line (never the context's own outside reads from here). */}
+          {state.data.trades.length >= 2 && chartReads !== undefined ? (
             <TokenPriceChart tokenId={id} reads={chartReads} />
           ) : (
             <PriceChart series={series} priceLabel={formatSatsPrice} />

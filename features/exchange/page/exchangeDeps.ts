@@ -51,6 +51,7 @@ import type { CreatorVestingDeps } from '../vesting/useCreatorVesting.js'
 import { pageVestingDeps } from '../vesting/pageVestingDeps.js'
 import { loadTokenRegistry, type TokenRegistry } from '../../tokens/index.js'
 import { tokenDetails } from '../platforms/tokenLook.js'
+import { localPlatformDeps } from '../platforms/localPlatform.js'
 import { tokenSalesById } from '../charts/tokenSalesById.js'
 import type { TokenChartReads } from '../charts/useTokenPriceChart.js'
 
@@ -219,7 +220,7 @@ export function pageExchangeDeps(options: {
       : {}),
     identityCard: {},
     peopleTokens: () => fetchPeopleTokens(),
-    loadRegistry: () => loadTokenRegistry(),
+    loadRegistry: () => loadTokenRegistry(localPlatformDeps()),
     tokenDetails: (id) => tokenDetails(ctx, 'bsv21', id),
     chartSales: (id) => tokenSalesById(id, { deployOf: deployOrNone }),
     bsvUsdRate: options.bsvUsdRate,
@@ -240,7 +241,7 @@ export function pageExchangeDeps(options: {
         deploy === undefined ? [] : tokenListings(id, deploy).catch(() => []),
         ctx === undefined ? null : getIndexerStatus(ctx, id),
       ])
-      const ticker = listings[0]?.ticker
+      const ticker = listings[0]?.ticker ?? deploy?.sym
       const indexFeeSats =
         status !== null && Number.isSafeInteger(status.feePerOutput) ? status.feePerOutput : 0
       return { title: ticker ? `$${ticker}` : id.slice(0, 8), ...sales, listings, indexFeeSats }

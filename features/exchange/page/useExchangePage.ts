@@ -44,7 +44,7 @@ export function useExchangePage(
   const [collectible, setCollectible] = useState<PendingPick | undefined>()
   const taken = useRef(false)
   const onBoardTab = isBoardRoute(route)
-  const registry = useTokenRegistry(deps, onBoardTab)
+  const { registry, settled: registrySettled } = useTokenRegistry(deps, onBoardTab)
   const { board, settled: boardSettled } = useMarketsBoard(registry, onBoardTab, deps.boardSources)
   const labelled = useMemo(() => labelledTokens(board ?? [], registry), [board, registry])
   const boardLooks = useMemo(
@@ -117,6 +117,7 @@ export function useExchangePage(
     board: board ?? [],
     boardSettled,
     registry,
+    registrySettled,
     labelled,
     boardLooks,
     lookUpToken,

@@ -25,8 +25,8 @@ export function PlatformList({ platforms, tokens, navigate }: PlatformListProps)
             <li key={p.slug}>
               <button type="button" className={styles.platform} onClick={() => navigate(platformRoute(p.slug))}>
                 <span className={styles.name}>{p.name}</span>
-                <span className={styles.count}>{p.countText}</span>
                 {p.about !== '' && <span className={styles.about}>{p.about}</span>}
+                <span className={styles.count}>{p.countText}</span>
               </button>
             </li>
           ))}

@@ -1,11 +1,11 @@
 /**
  * One platform's page: back to all platforms, the platform's name, token count and link, and its
  * tokens a page at a time. The link leaves through `safeHttpsUrl` only, in a new browsing context
- * that gets no opener and no referrer.
+ * that gets no opener and no referrer. Icons are drawn by the token icon, which takes only
+ * outpoints, https addresses and picture data.
  */
 import { ArrowLeft } from 'lucide-react'
-import { useContentUrls } from '../../content/index.js'
-import type { TokenRegistry } from '../../tokens/index.js'
+import { TokenIcon, type TokenRegistry } from '../../tokens/index.js'
 import { exchangeRoute, platformRoute } from '../exchangeRoute.js'
 import { categoryLabel, type LabelledToken } from '../filter/marketFilter.js'
 import type { PlatformRecordView } from './platformModel.js'
@@ -20,16 +20,6 @@ export interface PlatformPageProps {
   board: readonly BoardLook[]
   lookUp: PlatformPageDeps['lookUp']
   navigate: (path: string) => void
-}
-
-function TokenIcon({ icon }: { icon: string | null }) {
-  const urlsFor = useContentUrls()
-  const src = icon === null ? undefined : icon.startsWith('https://') ? icon : urlsFor(icon)[0]
-  return src === undefined ? (
-    <span className={styles.icon} aria-hidden="true" />
-  ) : (
-    <img className={styles.icon} src={src} alt="" referrerPolicy="no-referrer" />
-  )
 }
 
 export function PlatformPage(props: PlatformPageProps) {
@@ -60,28 +50,17 @@ export function PlatformPage(props: PlatformPageProps) {
       {snapshot.total === 0 ? (
         <p className={styles.state}>No tokens from this platform.</p>
       ) : (
-        <div role="list" aria-label={`Tokens from ${header.name}`}>
-          {snapshot.rows.map((row) => {
-            const open = () => navigate(exchangeRoute(row.id))
-            return (
-              <div
-                key={row.id}
-                role="listitem"
-                tabIndex={0}
-                className={styles.row}
-                aria-label={row.title}
-                onClick={open}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') open()
-                }}
-              >
-                <TokenIcon icon={row.icon} />
+        <ul className={styles.list} aria-label={`Tokens from ${header.name}`}>
+          {snapshot.rows.map((row) => (
+            <li key={row.id}>
+              <button type="button" className={styles.row} onClick={() => navigate(exchangeRoute(row.id))}>
+                <TokenIcon icon={row.icon ?? undefined} sym={row.title} />
                 <span className={styles.rowTitle}>{row.title}</span>
                 <span className={styles.rowCat}>{categoryLabel(registry?.labels(row.id).category ?? null)}</span>
-              </div>
-            )
-          })}
-        </div>
+              </button>
+            </li>
+          ))}
+        </ul>
       )}
       {snapshot.remaining > 0 && (
         <button type="button" className={styles.more} onClick={showMore}>

@@ -8,7 +8,9 @@
  *   a title, an icon and prices already), then the registry's other ids for it in the registry's
  *   order. Hidden ids never appear, whichever side names them.
  * - The page shows `PLATFORM_PAGE_SIZE` tokens at first, and each "Show more" adds as many.
- * - A platform's address is the registry's word: it is linked only when `safeHttpsUrl` accepts it.
+ * - A platform's address is the registry's word: it is linked only when `safeHttpsUrl` accepts it
+ *   and it carries no user name or password ("https://coinflare.app@elsewhere.example" would read
+ *   as one site and open another). Its text is made from the address as it will be opened.
  */
 import type { TokenRegistry } from '../../tokens/index.js'
 import { safeHttpsUrl } from '../../swap/index.js'
@@ -30,8 +32,17 @@ export const tokenCountText = (n: number): string => (n === 1 ? '1 token' : `${n
 
 /** A platform address as its link reads: without a leading "https://" and a "www." right after it. */
 export function platformLinkText(url: string): string {
-  const rest = url.startsWith('https://') ? url.slice('https://'.length) : url
-  return url.startsWith('https://') && rest.startsWith('www.') ? rest.slice('www.'.length) : rest
+  const https = /^https:\/\//i.test(url)
+  const rest = https ? url.slice('https://'.length) : url
+  return https && /^www\./i.test(rest) ? rest.slice('www.'.length) : rest
+}
+
+/** The address a platform record may be linked to, or undefined. */
+export function platformLinkHref(url: unknown): string | undefined {
+  const href = safeHttpsUrl(url)
+  if (href === undefined) return undefined
+  const parsed = new URL(href)
+  return parsed.username === '' && parsed.password === '' ? href : undefined
 }
 
 /** The board's tokens per platform slug, by their labels. */
@@ -101,13 +112,13 @@ export function platformHeader(
   count: number,
 ): PlatformHeader {
   const record = platforms.find((p) => p.slug === slug)
-  const href = safeHttpsUrl(record?.url)
+  const href = platformLinkHref(record?.url)
+  // A bare site reads without the "/" its normal form ends in.
+  const shown = href?.replace(/^(https:\/\/[^/?#]+)\/$/, '$1')
   return {
     name: record?.name ?? slug,
     countText: tokenCountText(count),
-    ...(href !== undefined && record?.url !== undefined
-      ? { link: { href, text: platformLinkText(record.url.trim()) } }
-      : {}),
+    ...(href !== undefined && shown !== undefined ? { link: { href, text: platformLinkText(shown) } } : {}),
   }
 }
 

@@ -39,12 +39,12 @@ export interface PlatformPageDeps {
 }
 
 export interface PlatformPageStore {
-  subscribe(listener: () => void): () => void
-  getSnapshot(): PlatformPageSnapshot
-  start(): void
-  update(ids: readonly string[], onBoard: ReadonlyMap<string, TokenLook>): void
-  showMore(): void
-  close(): void
+  subscribe: (listener: () => void) => () => void
+  getSnapshot: () => PlatformPageSnapshot
+  start: () => void
+  update: (ids: readonly string[], onBoard: ReadonlyMap<string, TokenLook>) => void
+  showMore: () => void
+  close: () => void
 }
 
 export function createPlatformPageStore(deps: PlatformPageDeps): PlatformPageStore {
@@ -96,28 +96,30 @@ export function createPlatformPageStore(deps: PlatformPageDeps): PlatformPageSto
   }
 
   return {
-    subscribe(listener) {
+    subscribe: (listener) => {
       listeners.add(listener)
-      return () => listeners.delete(listener)
+      return () => {
+        listeners.delete(listener)
+      }
     },
     getSnapshot: () => snapshot,
-    start() {
+    start: () => {
       open = true
       lookUpShown()
     },
-    update(nextIds, nextOnBoard) {
+    update: (nextIds, nextOnBoard) => {
       ids = nextIds
       onBoard = nextOnBoard
       changed()
       lookUpShown()
     },
-    showMore() {
+    showMore: () => {
       if (shownCount() >= ids.length) return
       pages += 1
       changed()
       lookUpShown()
     },
-    close() {
+    close: () => {
       open = false
     },
   }

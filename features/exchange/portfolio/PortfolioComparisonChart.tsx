@@ -126,7 +126,7 @@ export function PortfolioComparisonChart({ series, times }: PortfolioComparisonC
           )
         })}
         {selected !== undefined && times[selected] !== undefined ? (
-          <span className={styles.legendDate}>{sampleDateText(times[selected] as number, times)}</span>
+          <span className={styles.legendDate}>{sampleDateText(times[selected], times)}</span>
         ) : null}
       </figcaption>
     </figure>

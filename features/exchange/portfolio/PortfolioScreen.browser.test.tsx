@@ -1,6 +1,6 @@
 import '../../../kit/tokens.css'
 import { describe, expect, it } from 'vitest'
-import { page } from 'vitest/browser'
+import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import type { PricePoint } from '../priceHistory.js'
 import { DAY_MS, type PortfolioRow } from './portfolioMath.js'
@@ -46,6 +46,7 @@ describe('PortfolioScreen', () => {
     const holdings = screen.getByRole('list', { name: 'Holdings' })
     await expect.element(holdings).toHaveTextContent('BSV$120.00100.0%+50.0%')
     await expect.element(screen.getByText(PORTFOLIO_TEXTS.approximate)).not.toBeInTheDocument()
+    await page.screenshot({ path: '../../../test-results/screens/portfolio.png', element: screen.container })
   })
 
   it('pointing at the chart reads that sample with its date; leaving reads the last again', async () => {
@@ -53,14 +54,15 @@ describe('PortfolioScreen', () => {
     const chart = screen.getByRole('img', { name: /^You / })
     await expect.element(chart).toBeVisible()
     const svg = chart.element() as SVGSVGElement
-    const box = svg.getBoundingClientRect()
-    svg.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: box.left + 1, clientY: box.top + 5 }))
+    // The real pointer, so the chart sees what a mouse makes: moves over it, then out of it.
+    await userEvent.hover(chart, { position: { x: 1, y: 5 } })
     const bsv = screen.getByText('BSV', { exact: true }).first()
     await expect.element(screen.getByText(/^\d{1,2} [A-Z][a-z]{2}$/)).toBeVisible()
     expect(svg.querySelector('[data-marker]')).not.toBeNull()
     await expect.element(screen.getByText('+0.00%').first()).toBeVisible()
-    svg.dispatchEvent(new PointerEvent('pointerleave', { bubbles: false }))
+    await userEvent.hover(screen.getByRole('heading', { name: PORTFOLIO_TEXTS.holdings }))
     await expect.poll(() => svg.querySelector('[data-marker]')).toBeNull()
+    await expect.element(screen.getByText(/^\d{1,2} [A-Z][a-z]{2}$/)).not.toBeInTheDocument()
     await expect.element(bsv).toBeVisible()
   })
 

@@ -14,15 +14,17 @@
  *   after a withdrawal of everything the chain waits, unchanged, for money to come back.
  */
 import type { PricePoint } from '../priceHistory.js'
-import {
-  balanceChangeOf,
-  externalFlowOf,
-  priceAt,
-  rowRate,
-  SATS_PER_BSV,
-  type PortfolioRow,
-  type ValuePoint,
-} from './portfolioMath.js'
+import * as math from './portfolioMath.js'
+import type { PortfolioRow, ValuePoint } from './portfolioMath.js'
+
+// The timeline uses these once per row. Held as module constants they inline under any loader;
+// read as live import bindings through a loader's getters (as Node's TypeScript loader makes
+// them) they cost more than the arithmetic they do.
+const balanceChangeOf = math.balanceChangeOf
+const externalFlowOf = math.externalFlowOf
+const rowRate = math.rowRate
+const priceAt = math.priceAt
+const SATS_PER_BSV = math.SATS_PER_BSV
 
 /** Rows by time with running sums; `changeSum[i]` and `flowUsdSum[i]` cover the first i rows. */
 interface Timeline {
@@ -31,47 +33,55 @@ interface Timeline {
   flowUsdSum: Float64Array
 }
 
-function sortedByTime(rows: readonly PortfolioRow[]): readonly PortfolioRow[] {
+/**
+ * The rows in time order without copying them when they already are: a history kept newest first
+ * is walked backwards. Only a mixed history (or one with rows of no usable time) is sorted.
+ */
+function timeOrder(rows: readonly PortfolioRow[]): { list: readonly PortfolioRow[]; backwards: boolean } {
   let ascending = true
   let descending = true
-  let prev = -Infinity
-  let prevDown = Infinity
-  for (const row of rows) {
-    if (!Number.isFinite(row.time)) return rows.filter((r) => Number.isFinite(r.time)).sort((a, b) => a.time - b.time)
-    if (row.time < prev) ascending = false
-    if (row.time > prevDown) descending = false
-    prev = row.time
-    prevDown = row.time
+  let prev = rows.length > 0 ? (rows[0] as PortfolioRow).time : 0
+  for (let i = 0; i < rows.length; i++) {
+    const t = (rows[i] as PortfolioRow).time
+    if (!Number.isFinite(t)) {
+      ascending = descending = false
+      break
+    }
+    if (t < prev) ascending = false
+    else if (t > prev) descending = false
+    prev = t
   }
-  if (ascending) return rows
-  if (descending) return rows.slice().reverse()
-  return rows.slice().sort((a, b) => a.time - b.time)
+  if (ascending) return { list: rows, backwards: false }
+  if (descending) return { list: rows, backwards: true }
+  return { list: rows.filter((r) => Number.isFinite(r.time)).sort((a, b) => a.time - b.time), backwards: false }
 }
 
 function timeline(rows: readonly PortfolioRow[], prices: readonly PricePoint[], withFlows: boolean): Timeline {
-  const sorted = sortedByTime(rows)
-  const n = sorted.length
+  const { list, backwards } = timeOrder(rows)
+  const n = list.length
   const times = new Float64Array(n)
   const changeSum = new Float64Array(n + 1)
   const flowUsdSum = new Float64Array(withFlows ? n + 1 : 0)
   // Rows go up in time, so the price of each is found by walking the series once.
   let cursor = -1
+  let change = 0
+  let flowUsd = 0
   for (let i = 0; i < n; i++) {
-    const row = sorted[i] as PortfolioRow
+    const row = list[backwards ? n - 1 - i : i] as PortfolioRow
     times[i] = row.time
-    changeSum[i + 1] = (changeSum[i] as number) + balanceChangeOf(row)
+    change += balanceChangeOf(row)
+    changeSum[i + 1] = change
     if (!withFlows) continue
     const flow = externalFlowOf(row)
-    let usd = 0
     if (flow !== 0) {
       let rate = rowRate(row)
       if (rate === undefined && prices.length > 0) {
         while (cursor + 1 < prices.length && (prices[cursor + 1] as PricePoint).t <= row.time) cursor++
         rate = (prices[cursor < 0 ? 0 : cursor] as PricePoint).p
       }
-      usd = (flow / SATS_PER_BSV) * (rate ?? 0)
+      flowUsd += (flow / SATS_PER_BSV) * (rate ?? 0)
     }
-    flowUsdSum[i + 1] = (flowUsdSum[i] as number) + usd
+    flowUsdSum[i + 1] = flowUsd
   }
   return { times, changeSum, flowUsdSum }
 }

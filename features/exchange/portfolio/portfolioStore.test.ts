@@ -87,11 +87,33 @@ describe('portfolio store', () => {
     expect(store.snapshot().phase).toBe('ready')
   })
 
+  it('asks each range’s prices from that range’s start; ALL from the first coin', async () => {
+    const asked: [PortfolioRange, number | undefined][] = []
+    const store = createPortfolioStore(
+      deps({
+        fetchPrices: async (coin, range, since) => {
+          if (coin === 'bsv') asked.push([range, since])
+          return flat(40)
+        },
+      }),
+    )
+    await store.reload()
+    for (const range of ['1D', 'ALL'] as const) {
+      store.setRange(range)
+      await expect.poll(() => asked.length).toBe(range === '1D' ? 2 : 3)
+    }
+    expect(asked).toEqual([
+      ['1M', NOW - 30 * DAY_MS],
+      ['1D', NOW - DAY_MS],
+      ['ALL', NOW - 10 * DAY_MS],
+    ])
+  })
+
   it.each([
     ['the history', { loadRows: async () => Promise.reject(new Error('WhatsOnChain refused the request (HTTP 429)')) }],
     ['the balance', { fetchBalance: async () => Promise.reject(new Error('Wallet not available')) }],
   ])('a failure of %s is shown in its own words', async (_name, over) => {
-    const store = createPortfolioStore(deps(over as Partial<PortfolioDeps>))
+    const store = createPortfolioStore(deps(over))
     await store.reload()
     expect(store.snapshot().phase).toBe('error')
     expect(store.snapshot().error).toMatch(/HTTP 429|Wallet not available/)

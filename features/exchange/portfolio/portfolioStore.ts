@@ -137,7 +137,9 @@ export function createPortfolioStore(deps: PortfolioDeps) {
     const mine = ++priceGeneration
     const { range, rows } = state
     set({ pricesLoading: true })
-    const since = rows === undefined ? undefined : firstCoinTime(rows)
+    // The fallback history is read from the range's own start: a month's chart asks for a
+    // month of rates, not every year since the first coin.
+    const since = portfolioRangeStart(range, deps.now(), rows === undefined ? undefined : firstCoinTime(rows))
     const [bsv, btc] = await Promise.all([
       deps.fetchPrices('bsv', range, since).catch(() => []),
       deps.fetchPrices('btc', range, since).catch(() => []),

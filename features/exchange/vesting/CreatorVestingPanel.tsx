@@ -33,12 +33,16 @@ export function CreatorVestingPanel({ deps, tokenId }: CreatorVestingPanelProps)
   const amount = rawAmountText(v.decimals)
   const receipt = v.vesting ? vestingReceiptLink(v.vesting.txid) : undefined
   const claim = claimButton(v.locks, v.chainHeight, v.busy, amount)
-  const messages = (
+  /** The error and success lines; under the locks the error also carries the app's error help. */
+  const messages = (withHelp: boolean) => (
     <>
       {v.error !== '' && (
-        <p className={styles.error} role="alert">
-          {v.error}
-        </p>
+        <>
+          <p className={styles.error} role="alert">
+            {v.error}
+          </p>
+          {withHelp && <ErrorReportChip message={v.error} color="var(--nm-ink-muted)" />}
+        </>
       )}
       {v.success !== null && (
         <p className={styles.ok} role="status">
@@ -75,7 +79,7 @@ export function CreatorVestingPanel({ deps, tokenId }: CreatorVestingPanelProps)
       {offersLock(v) && (
         <>
           <p className={styles.line}>{lockOfferText(v.plan)}</p>
-          {messages}
+          {messages(false)}
           <div className={styles.actions}>
             <Button
               label={v.busy ? 'Locking…' : 'Lock my share now'}
@@ -88,26 +92,14 @@ export function CreatorVestingPanel({ deps, tokenId }: CreatorVestingPanelProps)
       {v.locks.length > 0 && (
         <>
           <p className={styles.line}>{locksLine(v.locks, v.chainHeight)}</p>
-          {v.error !== '' && (
-            <>
-              <p className={styles.error} role="alert">
-                {v.error}
-              </p>
-              <ErrorReportChip message={v.error} color="var(--nm-ink-muted)" />
-            </>
-          )}
-          {v.success !== null && (
-            <p className={styles.ok} role="status">
-              {v.success.kind === 'locked'
-                ? `Locked. Txid ${v.success.txid}`
-                : `Claimed ${amount(v.success.amt)}. Txid ${v.success.txid}`}
-            </p>
-          )}
+          {messages(true)}
           <div className={styles.actions}>
             <Button label={claim.label} disabled={claim.disabled} onClick={() => void v.claimOpen()} />
           </div>
         </>
       )}
+      {/* A lock's outcome stays in view while the reload has neither the offer nor the locks to show. */}
+      {!offersLock(v) && v.locks.length === 0 && messages(false)}
     </section>
   )
 }

@@ -1,6 +1,18 @@
 /**
  * The launch form's vesting plan editor: the kept share (a slider in whole percent), the cliff
  * and the unlock period in months, the summary of what gets locked, and the plan check's refusal.
+ *
+ * Props (a controlled editor: it keeps no plan of its own):
+ * - `plan`: the `VestingPlan` shown (`keepBps` a multiple of 100, `cliffMonths`, `linearMonths`);
+ *   `defaultVestingPlan` is the usual start.
+ * - `onChange(plan)`: called with the whole new plan on every slide or keystroke; store it and
+ *   pass it back as `plan`.
+ * - `supply`: the coin's total supply in raw units (a big integer or whole decimal text), for the
+ *   kept amount in the summary; a supply that is not whole reads as 0 kept.
+ * - `decimals` (optional): the coin's decimals, so the kept amount reads in whole coins; raw
+ *   units when not given.
+ * Whether the plan may be used is `vestingPlanCheck(plan)` (null when it may): the editor shows the
+ * same sentence, and the form should refuse to launch on it.
  */
 import { useId } from 'react'
 import styles from '../fund/panels.module.css'

@@ -31,7 +31,8 @@ export function withSharePercent(plan: VestingPlan, percent: number): VestingPla
 
 /** A month field's value: non-digits dropped, empty is 0, capped at the longest entry. */
 export function monthsFromText(text: string): number {
-  const digits = String(text ?? '').replace(/\D+/g, '')
+  // Leading zeros carry no value ("0012" is 12), so they are dropped before the length is judged.
+  const digits = String(text ?? '').replace(/\D+/g, '').replace(/^0+(?=\d)/, '')
   if (digits === '') return 0
   // Long digit runs would lose precision as a number; anything past 3 digits is over the cap.
   return digits.length > 3 ? LONGEST_ENTRY_MONTHS : Math.min(Number(digits), LONGEST_ENTRY_MONTHS)

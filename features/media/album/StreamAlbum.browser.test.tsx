@@ -12,9 +12,17 @@ import { LOOKAHEAD_SEGMENTS } from '../stream/albumStreamPlayer.js'
 import { PAID_LISTENING_PAUSED_NOTICE } from '../stream/listenClaims.js'
 import type { FetchFn } from '../stream/musicService.js'
 import { createManifestLoader } from '../stream/useStreamManifest.js'
+import type { FundsFunnelDeps } from '../../swap/index.js'
 import { NOT_STREAMED, StreamAlbum } from './StreamAlbum.js'
 
 const SCREENS = '../../../test-results/screens'
+/** The funds sheet's wallet side: no balance yet, no rate, no address. */
+const funds: FundsFunnelDeps = {
+  fetchBalance: async () => 0,
+  lastRate: () => 0,
+  rateFor: async () => 0,
+  getAddress: async () => '',
+}
 const root = PrivateKey.fromRandom()
 
 function context(): ServiceContextValue {
@@ -46,7 +54,7 @@ async function open(
     <ServiceContext.Provider value={context()}>
       <SnackbarProvider>
         <div style={{ maxWidth: 420, margin: '0 auto' }}>
-          <StreamAlbum albumId={albumId} service={service} loader={createManifestLoader(service)} />
+          <StreamAlbum albumId={albumId} service={service} loader={createManifestLoader(service)} funds={funds} />
         </div>
       </SnackbarProvider>
     </ServiceContext.Provider>,
@@ -115,5 +123,43 @@ describe('the streamed album screen', () => {
   it('says so for an album that does not stream', async () => {
     await open({}, 'zzz')
     await expect.element(page.getByText(NOT_STREAMED)).toBeVisible()
+  })
+})
+
+describe('coming back from the guest album with a pending record', () => {
+  const pending = (product: string, at = Date.now()) =>
+    localStorage.setItem('nmx.funnel.pending', JSON.stringify({ product, resume: 'more', at }))
+
+  it.each([
+    // sponsored tracks, what the rest costs
+    // First Light (3 × 1.5 s, rounded up to 5 s), Glass Harbour and Northbound (60 s each).
+    [['t02'], 125],
+    // The sponsor also covers the free headline, which the guest has heard: still Low Tide first.
+    [['first-light', 't02'], 120],
+  ])('with %j sponsored, plays on from the first sponsored track past the free one and offers the rest (%i sats)', async (sponsoredTracks, cost) => {
+    pending('lirra')
+    const { music } = await open({ sponsoredTracks })
+    const sheet = page.getByRole('dialog', { name: 'Add a little BSV' })
+    await expect.element(sheet).toBeVisible()
+    await expect.element(sheet.getByText(new RegExp(`The rest of the album is ${cost} sats at 1 sat a second`))).toBeVisible()
+    await expect.element(page.getByRole('button', { name: 'Pause' })).toBeVisible()
+    await expect.poll(() => music.payments[0]).toEqual({ trackId: 't02', segment: 0 })
+    expect(localStorage.getItem('nmx.funnel.pending')).toBeNull()
+    await userEvent.click(sheet.getByRole('button', { name: 'Close' }))
+    expect(page.getByRole('dialog').elements()).toHaveLength(0)
+    await userEvent.click(page.getByRole('button', { name: 'Stop' }))
+  })
+
+  it.each([
+    ['another product’s record, which it leaves in place', 'other', Date.now(), true],
+    ['a record over an hour old, which it removes', 'lirra', Date.now() - 3_600_001, false],
+  ])('starts nothing for %s', async (_, product, at, kept) => {
+    pending(product, at)
+    const { music } = await open()
+    await expect.element(page.getByRole('list', { name: 'Tracks' }).getByText('Low Tide')).toBeVisible()
+    expect(page.getByRole('dialog').elements()).toHaveLength(0)
+    expect(page.getByRole('button', { name: 'Pause' }).elements()).toHaveLength(0)
+    expect(music.payments).toEqual([])
+    expect(localStorage.getItem('nmx.funnel.pending') !== null).toBe(kept)
   })
 })

@@ -13,6 +13,10 @@
  * - Joining the board is the user's choice per artist: once "yes", each new session is claimed.
  * - The tip pays the artist's name or the payout its key signed (`artistTipTarget`), never an
  *   address the manifest names on its own.
+ * - A listener who left the guest album to make a wallet comes back here with a pending record:
+ *   the album plays on from its first sponsored track past the free headline the guest heard
+ *   (the sponsor may cover that one too), and the funds sheet offers a little BSV for
+ *   the tracks nobody sponsors (1 sat a second). A record left by another product is not touched.
  */
 import { Pause, Play, Square } from 'lucide-react'
 import type { PrivateKey } from '@bsv/sdk'
@@ -44,7 +48,8 @@ import { postSponsoredSegment } from '../stream/streamApi.js'
 import { useSponsorState } from '../stream/useSponsorState.js'
 import { useStreamManifest, type ManifestLoader } from '../stream/useStreamManifest.js'
 import { artistTipTarget } from '../stream/artistTip.js'
-import { MUSIC_FUNNEL, recordFunnelStep } from './funnel.js'
+import { FundsFunnelSheet, lirraFunnelProduct, recordFunnelStep, takePendingFunnel } from '../../swap/index.js'
+import type { FundsFunnelDeps } from '../../swap/index.js'
 import { ListenerBoard } from './ListenerBoard.js'
 import styles from './album.module.css'
 
@@ -63,6 +68,8 @@ export interface StreamAlbumProps {
   loader?: ManifestLoader
   /** The media platform of each playback (tests give a recording one). */
   platform?: (service?: ServiceOptions) => PlayerPlatform
+  /** The funds sheet's balance, rates and address (the page's own when not given). */
+  funds?: FundsFunnelDeps
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e))
@@ -160,7 +167,7 @@ export function StreamAlbum(props: StreamAlbumProps) {
         const pubKey = session.key.toPublicKey().toString()
         playback.current = { sessionId: session.id, key: session.key, player, payer }
         setSessionKey(pubKey)
-        recordFunnelStep(MUSIC_FUNNEL, 'more')
+        recordFunnelStep(lirraFunnelProduct.id, 'more')
         setStats(payer.snapshot())
         mediaPlayer.pause()
         void player.playTrack(index, startSegment)
@@ -173,6 +180,23 @@ export function StreamAlbum(props: StreamAlbumProps) {
     },
     [wallet, m, service, stopPlayback, showPaused, sponsor, props.platform, artist, claim],
   )
+
+  // Back from making a wallet on the guest album page: play on, and offer the rest.
+  const [resume, setResume] = useState(false)
+  const [fundsOpen, setFundsOpen] = useState(false)
+  useEffect(() => {
+    if (wallet && albumId === STREAM_ALBUM_ID && takePendingFunnel(lirraFunnelProduct.id)?.resume === 'more') {
+      setResume(true)
+    }
+  }, [wallet, albumId])
+  useEffect(() => {
+    if (!resume || !m || !sponsor.loaded) return
+    setResume(false)
+    // Past the free sample the guest has already heard: the first sponsored track after it.
+    const first = m.tracks.findIndex((t) => t.trackId !== m.headline && isSponsoredTrack(sponsor.state, t.trackId))
+    if (first >= 0) void startStreaming(first)
+    if (unsponsoredSats(m.tracks, m.segmentSeconds, sponsor.state) > 0) setFundsOpen(true)
+  }, [resume, m, sponsor.loaded, sponsor.state, startStreaming])
 
   if (albumId !== STREAM_ALBUM_ID) {
     return (
@@ -278,6 +302,15 @@ export function StreamAlbum(props: StreamAlbumProps) {
           Join the listener board
         </button>
       ) : null}
+      {fundsOpen && m ? (
+        <FundsFunnelSheet
+          product={lirraFunnelProduct}
+          neededSats={unsponsoredSats(m.tracks, m.segmentSeconds, sponsor.state)}
+          onFunded={() => setFundsOpen(false)}
+          onClose={() => setFundsOpen(false)}
+          {...(props.funds ? { deps: props.funds } : {})}
+        />
+      ) : null}
       <ListenerBoard
         albumId={albumId}
         artist={artist}
@@ -292,6 +325,17 @@ export function StreamAlbum(props: StreamAlbumProps) {
       />
     </div>
   )
+}
+
+/** What the tracks nobody sponsors cost at 1 sat a second. */
+export function unsponsoredSats(
+  tracks: readonly { trackId: string; segments: number }[],
+  segmentSeconds: number,
+  state: Parameters<typeof isSponsoredTrack>[0],
+): number {
+  return tracks
+    .filter((t) => !isSponsoredTrack(state, t.trackId))
+    .reduce((sum, t) => sum + Math.max(0, Math.ceil(t.segments * segmentSeconds)), 0)
 }
 
 export function StatTile({ label, value }: { label: string; value: string }) {

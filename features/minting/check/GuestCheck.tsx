@@ -7,7 +7,7 @@ import { Stamp } from 'lucide-react'
 import { createPortal } from 'react-dom'
 import { MemoryRouter, Route, Routes } from 'react-router'
 import '../../../kit/tokens.css'
-import styles from './GuestCheck.module.css'
+import styles from '../../../kit/guestShell.module.css'
 import { CheckPage } from './CheckPage.js'
 
 export interface GuestShellProps {

@@ -38,6 +38,7 @@ export type { OrdinalMetaEntry, OrdinalMetaOptions } from './ordinalMeta.js'
 export {
   RARITY_COLOR,
   absoluteUrl,
+  forgetGameItems,
   loadIssued,
   loadWeapons,
   normOutpoint,
@@ -45,7 +46,7 @@ export {
   storeUrl,
 } from './gameItems.js'
 export type { GameItem } from './gameItems.js'
-export { fetchCoins } from './launchpadCoins.js'
+export { COINS_PATH, fetchCoins } from './launchpadCoins.js'
 export type { LaunchpadCoin } from './launchpadCoins.js'
 export { clearMarketData } from './marketBases.js'
 export type { MarketDataDeps } from './marketBases.js'

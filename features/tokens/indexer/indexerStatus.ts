@@ -72,17 +72,23 @@ export function readIndexerStatus(details: unknown): IndexerStatus | null {
   return status
 }
 
-/** The indexer's status of a token, or null; never throws. */
+/**
+ * The indexer's status of a token, or null; never throws. The client keeps token details for the
+ * page's life; `fresh` asks the indexer again, for a screen that shows the fund's balance now
+ * (after a top-up the kept answer would still show the old one).
+ */
 export async function getIndexerStatus(
   ctx: Pick<ApiContext, 'services'>,
   tokenId: string,
   timers: Timers = globalThis,
+  options: { fresh?: boolean } = {},
 ): Promise<IndexerStatus | null> {
   const client = ctx.services?.bsv21
   if (client === undefined) return null
   try {
+    const id = normTokenId(tokenId.trim())
     const details = await withTimeout(
-      client.getTokenDetails(normTokenId(tokenId.trim())),
+      options.fresh === true ? client.getTokenDetails(id, { fresh: true }) : client.getTokenDetails(id),
       STATUS_TIMEOUT_MS,
       'Indexer status',
       timers,

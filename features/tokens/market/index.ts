@@ -9,7 +9,7 @@ export { checkTokenPurchase, PURCHASE_REFUSALS } from './purchaseGuard/checkToke
 export type { MarketFeeEntry, TokenPurchaseSheet } from './purchaseGuard/checkTokenPurchase.js'
 export { withSheetCheck } from './purchaseGuard/withSheetCheck.js'
 export { guardTokenPurchase, guardedTokenPurchase } from './purchaseGuard/guardedTokenPurchase.js'
-export { guardOrdinalPurchase } from './guardOrdinalPurchase.js'
+export { guardOrdinalPurchase, guardOrdinalPurchase as guardedOrdinalPurchase } from './guardOrdinalPurchase.js'
 export type { OrdinalGuardDeps, OrdinalPurchase } from './guardOrdinalPurchase.js'
 export { createTokenListing, listingCount, MAX_LISTING_OUTPUTS } from './createTokenListing.js'
 export type { TokenListingRequest } from './createTokenListing.js'

@@ -26,6 +26,8 @@ export interface LoadRegistryDeps {
   launchpad?: MarketDataDeps
   /** The transport the remote platform files are read with. */
   platformFetch?: FetchLike
+  /** Remote platforms read besides the shipped ones (the local world's, in a development build). */
+  remotePlatforms?: readonly RemotePlatformEntry[]
 }
 
 let shipped: Promise<RegistryData> | undefined
@@ -73,7 +75,11 @@ export async function loadTokenRegistry(deps: LoadRegistryDeps = {}): Promise<To
   const [launchpad, peopleMap, remote] = await Promise.all([
     launchpadLabels(deps.launchpad),
     people(deps.peopleFeed),
-    Promise.all(data.overrides.remotePlatforms.map((e) => remotePlatform(e, deps.platformFetch).catch(() => undefined))),
+    Promise.all(
+      [...data.overrides.remotePlatforms, ...(deps.remotePlatforms ?? [])].map((e) =>
+        remotePlatform(e, deps.platformFetch).catch(() => undefined),
+      ),
+    ),
   ])
   const feed = new Map<string, FeedLabel>([...launchpad, ...peopleMap])
   return buildTokenRegistry(

@@ -1,6 +1,7 @@
 /**
  * The apps home: the user's home screens as grids of tiles, Your apps with the add-app screen,
- * the catalogue by group and the web-app directory; the games view leads with the games hero.
+ * the catalogue by group and the web-app directory; the games view leads with the games hero and
+ * the arcade card, and after the user's games shows what its route gives (`gamesBelow`).
  *
  * Decisions worth knowing:
  * - A screen tile first asks the phone shell ("nimbra:phone-go", cancelable); when no shell takes
@@ -33,6 +34,7 @@ import { AppTileButton } from './AppTileButton.js'
 import { orviAppId, siteAppId, tilesForIds, type AppTile, type TileSources } from './appTiles.js'
 import { ArrangeGrid } from './ArrangeGrid.js'
 import { GamesHero } from './GamesHero.js'
+import { ArcadeHeroCard } from '../../../features/exchange/games/ArcadeHeroCard.js'
 import {
   createHomeScreensStore,
   defaultHomeScreens,
@@ -64,6 +66,8 @@ export interface AppsHomeProps {
   wide?: boolean
   /** The fetch the wide shell reads a manifest with; the page's by default. */
   fetch?: FetchLike
+  /** What the games view shows after the user's games (the route gives the arcade's games and game tokens). */
+  gamesBelow?: ReactNode
 }
 
 function pageStorage(): Storage | undefined {
@@ -255,7 +259,9 @@ function AppsHomeView(
     body = (
       <>
         <GamesHero />
+        <ArcadeHeroCard onOpen={openSite} />
         {screenBlock(GAMES_SCREEN, 'section')}
+        {props.gamesBelow}
       </>
     )
   } else {

@@ -1,13 +1,15 @@
 /** The routes of the apps home: the Apps tab, "/m/apps", "/m/games" and "/m/screen/:n". */
 import { useParams } from 'react-router'
 import { AppsHome } from './AppsHome.js'
+import { GamesPanel } from '../../../features/exchange/games/GamesPanel.js'
 
 export function AppsRoute() {
   return <AppsHome />
 }
 
 export function GamesRoute() {
-  return <AppsHome only="games" />
+  // After the user's games: the arcade's games and the board's game tokens.
+  return <AppsHome only="games" gamesBelow={<GamesPanel />} />
 }
 
 export function ScreenRoute() {

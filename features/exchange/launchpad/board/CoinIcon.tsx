@@ -11,7 +11,7 @@ import { LaunchpadContext } from './launchpadDeps.js'
 import styles from './launchpad.module.css'
 
 export function CoinIcon({ id, size = 40 }: { id: string; size?: number }) {
-  const host = useContext(LaunchpadContext)?.contentHost ?? (contentHosts()[0] as string)
+  const host = useContext(LaunchpadContext)?.contentHost ?? contentHosts()[0]
   const [failed, setFailed] = useState(false)
   const url = coinImage(id, host)
   if (url === undefined || failed)

@@ -154,6 +154,7 @@ export function LaunchTradeSheet({ coin, rate, onClose, onTraded }: LaunchTradeS
     onClose()
   }
   useCloseOnBack(!state.busy, close)
+  useEffect(() => store.attach(), [store])
   const { fetchCoin } = deps
   useEffect(() => {
     let open = true

@@ -13,10 +13,12 @@
  *   back the platform's record as it came (an object), for the caller to read field by field.
  */
 import { httpRequest, type FetchLike } from '../../../../engine/services/clients/http.js'
+import { COINS_PATH } from '../../../tokens/index.js'
 import { readBoardCoin, shownText, type LaunchBoardCoin } from './boardCoin.js'
 import { coinIdOf, launchPlatformOrigin } from './flarebay.js'
 
-export const COINS_PATH = '/api/launch/coins'
+// The list's path is the one the token registry's launchpad list asks of the same platform.
+export { COINS_PATH }
 export const COIN_PATH = '/api/launch/coin'
 export const COIN_API_TIMEOUT_MS = 10_000
 export const COINS_MAX_BYTES = 2 * 1024 * 1024
@@ -28,6 +30,8 @@ export interface CoinApi {
   /** The platform's origin; the page's setting by default. */
   origin?: string
   fetch?: FetchLike
+  /** Longest wait for an answer; `COIN_API_TIMEOUT_MS` by default. */
+  timeoutMs?: number
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -50,7 +54,7 @@ async function getJson(api: CoinApi, path: string, maxBytes: number, operation: 
       operation,
       url: `${(api.origin ?? launchPlatformOrigin()).replace(/\/+$/, '')}${path}`,
       headers: { Accept: 'application/json' },
-      timeoutMs: COIN_API_TIMEOUT_MS,
+      timeoutMs: api.timeoutMs ?? COIN_API_TIMEOUT_MS,
       maxBytes,
       credentials: 'omit',
       redirect: 'error',

@@ -12,7 +12,8 @@
  * - The quote uses the sold figure the board showed as the slippage base, so the plan is held
  *   to what the user saw; a fresher record from the platform may replace it when the sheet opens.
  * - A new quote, Cancel and Close release the earlier plan's lease (best effort): a plan the user
- *   walked away from must not keep the pool reserved for others.
+ *   walked away from must not keep the pool reserved for others. So does a plan that arrives after
+ *   the sheet went away (`attach`'s detach): it is given back, never shown.
  * - The texts of the trade steps are shown unchanged.
  */
 import type { WalletInterface } from '@bsv/sdk'
@@ -68,8 +69,8 @@ export interface SheetState {
 }
 
 export interface LaunchTradeSheetStore {
-  getState(): SheetState
-  subscribe(listener: () => void): () => void
+  getState: () => SheetState
+  subscribe: (listener: () => void) => () => void
   setSide(side: LaunchSide): void
   setAmount(text: string): void
   setSlippage(bps: number): void
@@ -79,11 +80,24 @@ export interface LaunchTradeSheetStore {
   confirm(): Promise<void>
   /** Gives back an unconfirmed plan; the sheet closes after. */
   close(): Promise<void>
+  /** While the sheet is on screen; the returned detach gives back an unconfirmed plan. */
+  attach(): () => void
+}
+
+/**
+ * An amount text without its grouping: commas count only between whole groups of three digits,
+ * so "1,5" (a decimal comma elsewhere) is refused rather than read as 15.
+ */
+function ungrouped(text: string): string | undefined {
+  const trimmed = text.replace(/\s/g, '')
+  if (!trimmed.includes(',')) return trimmed
+  return /^\d{1,3}(,\d{3})+(\.\d*)?$/.test(trimmed) ? trimmed.replace(/,/g, '') : undefined
 }
 
 /** A BSV amount text as sats (up to 8 decimals), or undefined. */
 export function bsvTextToSats(text: string): bigint | undefined {
-  const cleaned = text.replace(/[\s,]/g, '')
+  const cleaned = ungrouped(text)
+  if (cleaned === undefined) return undefined
   const match = /^(\d{0,12})(?:\.(\d{0,8}))?$/.exec(cleaned)
   if (match === null || cleaned === '' || cleaned === '.') return undefined
   return BigInt(match[1] || '0') * 100_000_000n + BigInt((match[2] ?? '').padEnd(8, '0') || '0')
@@ -91,8 +105,8 @@ export function bsvTextToSats(text: string): bigint | undefined {
 
 /** A whole token amount text, or undefined. */
 export function tokenTextToUnits(text: string): bigint | undefined {
-  const cleaned = text.replace(/[\s,]/g, '')
-  return /^\d{1,20}$/.test(cleaned) ? BigInt(cleaned) : undefined
+  const cleaned = ungrouped(text)
+  return cleaned !== undefined && /^\d{1,20}$/.test(cleaned) ? BigInt(cleaned) : undefined
 }
 
 export function orderAmount(state: Pick<SheetState, 'side' | 'amountText'>): bigint | undefined {
@@ -129,6 +143,7 @@ export function createLaunchTradeSheetStore(
     coin,
   }
   const listeners = new Set<() => void>()
+  let attached = true
   const set = (patch: Partial<SheetState>) => {
     state = { ...state, ...patch }
     for (const listener of [...listeners]) listener()
@@ -188,7 +203,8 @@ export function createLaunchTradeSheetStore(
           state.slippageBps,
           (status) => set({ status }),
         )
-        set({ prepared })
+        if (attached) set({ prepared })
+        else void giveBack(prepared)
       } catch (error) {
         set({ error: errorText(error) })
       } finally {
@@ -216,6 +232,16 @@ export function createLaunchTradeSheetStore(
       const earlier = state.prepared
       set({ prepared: undefined })
       await giveBack(earlier)
+    },
+    attach() {
+      attached = true
+      return () => {
+        attached = false
+        const earlier = state.prepared
+        if (earlier === undefined || state.busy) return
+        set({ prepared: undefined })
+        void giveBack(earlier)
+      }
     },
   }
 }

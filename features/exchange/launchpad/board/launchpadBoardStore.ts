@@ -41,8 +41,8 @@ export interface BoardState {
 }
 
 export interface LaunchpadBoardStore {
-  getState(): BoardState
-  subscribe(listener: () => void): () => void
+  getState: () => BoardState
+  subscribe: (listener: () => void) => () => void
   /** Loads the list; `quiet` keeps the list and shows no error when it fails. */
   load(options?: { quiet?: boolean }): Promise<void>
   setSort(sort: BoardSort): void

@@ -8,10 +8,10 @@
  * Decisions worth knowing:
  * - The header reads "Market" over the price of one BSV; inside the exchange (`embedded`) the
  *   exchange's own header stands instead.
- * - The section selector is one row of chips: the kind's tabs, then "Contracts" and "My listings".
+ * - The section selector is one row of chips: the kind's tabs, then "Games", "Contracts" and
+ *   "My listings".
  * - The trending header is one line naming the order book, shown while nothing is open.
- * - The extra token tab and the games section are not offered yet: neither has a module in this
- *   build.
+ * - The extra token tab is not offered yet: it has no module in this build.
  */
 import { lazy, Suspense, useContext, useEffect, useMemo, useSyncExternalStore } from 'react'
 import { LoadingOverlay } from '../../../../kit/LoadingOverlay.js'
@@ -22,6 +22,7 @@ import { fetchBsvUsdRate } from '../../../prices/index.js'
 import { ServiceContext } from '../../../services/index.js'
 import { openTicketRoom, pinFavoriteToken } from '../../../tokens/index.js'
 import { ContractsSection } from '../../contracts/index.js'
+import { Featured3d, GamesSection } from '../../games/index.js'
 import { ListingDetail } from '../detail/ListingDetail.js'
 import { OwnListings } from '../detail/OwnListings.js'
 import { PurchaseSheet } from '../detail/PurchaseSheet.js'
@@ -41,6 +42,7 @@ export const MARKET_TEXTS = {
   nfts: 'NFTs',
   contracts: 'Contracts',
   mine: 'My listings',
+  games: 'Games',
   trending: 'What is listed and selling now in the 1Sat order book.',
 } as const
 
@@ -79,7 +81,8 @@ function Sections({ state, store }: { state: MarketState; store: MarketStore }) 
     state.kind === 'tokens'
       ? TOKEN_TABS.map((t) => ({ id: t.id, label: t.label, on: state.tokenTab === t.id, go: () => store.setTokenTab(t.id) }))
       : NFT_SECTIONS.map((s) => ({ id: s.id, label: s.label, on: state.nftSection === s.id, go: () => store.setNftSection(s.id) }))
-  const plain = state.view !== 'mine' && state.contractsTab === null
+  const plain = state.view !== 'mine' && state.contractsTab === null && !state.games
+  const gamesOn = state.games && state.view !== 'mine'
   return (
     <nav className={styles.sections} aria-label="Market sections">
       {chips.map((chip) => (
@@ -93,6 +96,14 @@ function Sections({ state, store }: { state: MarketState; store: MarketStore }) 
           {chip.label}
         </button>
       ))}
+      <button
+        type="button"
+        className={gamesOn ? styles.chipOn : styles.chip}
+        aria-pressed={gamesOn}
+        onClick={() => store.setGames(true)}
+      >
+        {MARKET_TEXTS.games}
+      </button>
       <button
         type="button"
         className={state.contractsTab !== null && state.view !== 'mine' ? styles.chipOn : styles.chip}
@@ -125,6 +136,8 @@ export function MarketPage({ embedded = false }: { embedded?: boolean }) {
   let body: React.ReactNode
   if (state.view === 'mine')
     body = <OwnListings kind={state.kind} own={state.own} busy={state.busy !== ''} onCancel={(l) => void store.cancelOwn(l)} />
+  else if (state.games && state.open === null)
+    body = <GamesSection tokens={state.board ?? []} onOpenToken={(row) => store.openItem(row)} />
   else if (state.contractsTab !== null && state.open === null)
     body = (
       <ContractsSection tab={sectionTabOf(state.contractsTab)} onTabChange={(tab) => store.setContractsTab(pageTabOf(tab))} />
@@ -175,6 +188,12 @@ export function MarketPage({ embedded = false }: { embedded?: boolean }) {
       />
     )
   else if (state.nftSection === 'collections') body = <CollectionsBook state={state} onOpen={(row) => store.openItem(row)} />
+  else if (state.nftSection === '3d')
+    body = (
+      <Featured3d>
+        <NftGrid state={state} onView={(nft) => store.view(nft)} onToggleGroup={(key) => store.toggleGroup(key)} />
+      </Featured3d>
+    )
   else body = <NftGrid state={state} onView={(nft) => store.view(nft)} onToggleGroup={(key) => store.toggleGroup(key)} />
 
   const Frame = embedded ? 'section' : 'main'

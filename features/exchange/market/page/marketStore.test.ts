@@ -62,6 +62,29 @@ describe('the market store', () => {
     expect(store.getState()).toMatchObject({ open: null, kind: 'nfts', nftSection: 'collections' })
   })
 
+  it('reads the boards for the games section in any kind, returns to it from an item, and leaves it for another section', async () => {
+    const { deps } = depsWith(async () => ({ txid: 'ab'.repeat(32) }))
+    const board = vi.fn((progress: Parameters<typeof deps.board>[0]) => deps.board(progress))
+    const store = createMarketStore({ ...deps, board }, () => undefined)
+    store.setKind('nfts')
+    store.setNftSection('images')
+    store.setGames(true)
+    await vi.waitFor(() => expect(store.getState().board).toEqual([collRow]))
+    expect(board).toHaveBeenCalledTimes(1)
+    store.openItem(collRow)
+    store.closeItem()
+    expect(store.getState()).toMatchObject({ games: true, open: null, kind: 'nfts', nftSection: 'images' })
+    store.setNftSection('3d')
+    expect(store.getState().games).toBe(false)
+    store.setGames(true)
+    store.setContractsTab('contracts')
+    expect(store.getState()).toMatchObject({ games: false, contractsTab: 'contracts' })
+    store.setGames(true)
+    await store.refresh()
+    await vi.waitFor(() => expect(store.getState().board).not.toBeNull())
+    expect(board).toHaveBeenCalledTimes(2)
+  })
+
   it.each([
     ['a purchase sent', async () => ({ txid: 'ab'.repeat(32) }), false, [PURCHASE_TEXTS.bought, 'success'], true],
     ['an answer without a transaction id', async () => ({ error: 'insufficient funds' }), false, ['insufficient funds', 'error'], false],

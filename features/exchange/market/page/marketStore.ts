@@ -12,6 +12,9 @@
  * - The pending purchase holds the sheet's figures from the moment the sheet opens; the purchase
  *   is held to those and not to a book reloaded meanwhile.
  * - One purchase at a time: `buy` does nothing while one runs.
+ * - The games section is a switch over the kind's sections: it needs the boards (its game tokens
+ *   are board rows), an item opened from it returns to it, and choosing any other section, the
+ *   kind, the contracts or the own listings leaves it.
  */
 import type {
   BoardItem,
@@ -67,6 +70,7 @@ export interface MarketState {
   view: MarketView
   tokenTab: TokenTab
   nftSection: NftSection
+  games: boolean
   contractsTab: string | null
   open: OpenItem | null
   book: ListingsOfRef | null
@@ -97,6 +101,8 @@ export interface MarketStore {
   setView(view: MarketView): void
   setTokenTab(tab: TokenTab): void
   setNftSection(section: NftSection): void
+  /** Shows the games section (true) or the kind's section again (false). */
+  setGames(on: boolean): void
   setContractsTab(tab: string | null): void
   setSearch(text: string): void
   showMore(): void
@@ -129,6 +135,7 @@ export function createMarketStore(
     view: 'trending',
     tokenTab: 'all',
     nftSection: 'collections',
+    games: false,
     contractsTab: null,
     open: null,
     book: null,
@@ -151,7 +158,7 @@ export function createMarketStore(
     own: null,
     books: new Map(),
   }
-  let from: Pick<MarketState, 'kind' | 'tokenTab' | 'nftSection'> | null = null
+  let from: Pick<MarketState, 'kind' | 'tokenTab' | 'nftSection' | 'games'> | null = null
   const loading = { board: false, nfts: false, own: false, price: false }
   let bookRound = 0
   const listeners = new Set<() => void>()
@@ -236,13 +243,14 @@ export function createMarketStore(
       return
     }
     if (state.open !== null) return
-    const needsBoards = state.kind === 'tokens' || state.nftSection === 'collections'
+    const needsBoards = state.games || state.kind === 'tokens' || state.nftSection === 'collections'
     if (needsBoards && state.board === null) loadBoards()
+    if (state.games) return
     if (state.kind === 'nfts' && state.nftSection !== 'collections' && state.nfts === null) loadNfts()
   }
 
   const openItem: MarketStore['openItem'] = (row, ticket) => {
-    from = { kind: state.kind, tokenTab: state.tokenTab, nftSection: state.nftSection }
+    from = { kind: state.kind, tokenTab: state.tokenTab, nftSection: state.nftSection, games: state.games }
     const item: OpenItem = { row, ...(ticket !== undefined ? { ticket } : {}) }
     set({ open: item, book: null, contractsTab: null })
     loadBook(item)
@@ -256,23 +264,27 @@ export function createMarketStore(
     getState: () => state,
     setKind(kind) {
       storeMarketKind(kind)
-      set({ kind, open: null, contractsTab: null, view: state.view === 'mine' ? 'mine' : 'trending' })
+      set({ kind, open: null, contractsTab: null, games: false, view: state.view === 'mine' ? 'mine' : 'trending' })
       ensure()
     },
     setView(view) {
-      set({ view, ...(view === 'mine' ? { open: null } : {}) })
+      set({ view, ...(view === 'mine' ? { open: null, games: false } : {}) })
       ensure()
     },
     setTokenTab(tokenTab) {
-      set({ tokenTab, open: null, contractsTab: null, view: 'trending' })
+      set({ tokenTab, open: null, contractsTab: null, games: false, view: 'trending' })
       ensure()
     },
     setNftSection(nftSection) {
-      set({ nftSection, open: null, contractsTab: null, view: 'trending' })
+      set({ nftSection, open: null, contractsTab: null, games: false, view: 'trending' })
+      ensure()
+    },
+    setGames(games) {
+      set({ games, open: null, contractsTab: null, view: 'trending' })
       ensure()
     },
     setContractsTab(contractsTab) {
-      set({ contractsTab, open: null, view: 'trending' })
+      set({ contractsTab, open: null, games: false, view: 'trending' })
     },
     setSearch(search) {
       set({ search, shown: ROWS_PAGE })
@@ -394,7 +406,7 @@ export function createMarketStore(
         set({ own: null })
         loadOwn()
       } else if (state.open !== null) loadBook(state.open)
-      else if (state.kind === 'tokens' || state.nftSection === 'collections') {
+      else if (state.games || state.kind === 'tokens' || state.nftSection === 'collections') {
         set({ board: null, index: null })
         loadBoards()
       } else {

@@ -8,6 +8,7 @@ import { useInRouterContext, useNavigate } from 'react-router'
 import { BottomSheet } from '../../../../kit/BottomSheet.js'
 import { Button } from '../../../../kit/Button.js'
 import { formatBsvText } from '../../../../kit/format/amounts.js'
+import type { BsvHistoryReader } from '../../../exchange/index.js'
 import { dayChangeText } from './BsvPriceChip.js'
 import styles from './topRow.module.css'
 
@@ -35,6 +36,8 @@ export interface BsvPriceSheetProps {
   tokenCount: number
   price: number
   dayChange: number | null
+  /** Where the chart reads the BSV price history; the market's own feed unless given. */
+  bsvHistory?: BsvHistoryReader
 }
 
 export default function BsvPriceSheet(props: BsvPriceSheetProps) {
@@ -60,7 +63,7 @@ export default function BsvPriceSheet(props: BsvPriceSheetProps) {
         </dl>
         {chart ? (
           <Suspense fallback={<p className={styles.line}>Loading price…</p>}>
-            <BsvPriceChart />
+            <BsvPriceChart {...(props.bsvHistory !== undefined ? { history: props.bsvHistory } : {})} />
           </Suspense>
         ) : (
           <Button label="Open BSV chart" onClick={() => setChart(true)} />
