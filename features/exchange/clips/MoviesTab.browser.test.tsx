@@ -181,6 +181,22 @@ describe('the Movies tab', () => {
       .toBeVisible()
   })
 
+  it('says a feed that did not answer could not be loaded, not that there are no originals, and reads it again', async () => {
+    let answers = 0
+    const { screen } = await renderTab({
+      feed: async () => {
+        answers += 1
+        if (answers === 1) throw new Error('Movies did not answer.')
+        return FEED
+      },
+    })
+    await expect.element(screen.getByRole('alert')).toHaveTextContent('The Verurad Originals could not be loaded.')
+    expect(screen.getByText('No Verurad Originals are listed yet.').query()).toBeNull()
+    await screen.getByRole('button', { name: 'Try again' }).click()
+    await expect.element(screen.getByRole('article', { name: 'Quiet Reel' })).toBeVisible()
+    expect(screen.getByRole('alert').query()).toBeNull()
+  })
+
   it('shows a refusal in the status line and leaves the list as it was', async () => {
     const { screen } = await renderTab({
       answer: async () => ({ error: 'Refusing to sign: the listing asks 900 sats, not the 50 shown' }),

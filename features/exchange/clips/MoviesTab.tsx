@@ -65,6 +65,15 @@ export function MoviesTab({ bsvUsd }: { bsvUsd: number }) {
 
   let body: React.ReactNode
   if (!tab.loaded) body = <p className={styles.state}>{TEXT.loadingMovies}</p>
+  else if (tab.failed)
+    body = (
+      <p className={styles.state} role="alert">
+        {TEXT.moviesFailed}{' '}
+        <button type="button" className={styles.button} onClick={tab.retry}>
+          {TEXT.retry}
+        </button>
+      </p>
+    )
   else if (tab.empty)
     body = (
       <>

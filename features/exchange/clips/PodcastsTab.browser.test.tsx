@@ -152,6 +152,25 @@ describe('the Podcasts tab', () => {
     await expect.element(screen.getByText('No podcasts are for sale right now.')).toBeVisible()
   })
 
+  it('says a list that did not come could not be loaded, not that nothing is for sale, and reads it again', async () => {
+    let answers = 0
+    const { screen } = await renderTab({
+      source: {
+        page: async () => {
+          answers += 1
+          if (answers === 1) throw new Error('Podcasts did not answer.')
+          return { items: [] }
+        },
+        owned: async () => [],
+      },
+    })
+    await expect.element(screen.getByRole('alert')).toHaveTextContent('The podcast list could not be loaded.')
+    expect(screen.getByText('No podcasts are for sale right now.').query()).toBeNull()
+    await screen.getByRole('button', { name: 'Try again' }).click()
+    await expect.element(screen.getByText('No podcasts are for sale right now.')).toBeVisible()
+    expect(screen.getByRole('alert').query()).toBeNull()
+  })
+
   it('buys through the sheet: "Buying…" while it runs, the outcome after, and the list read again', async () => {
     const answer = gate<{ txid?: string; error?: string }>()
     const { screen, pages, bought } = await appTab({ answer: () => answer.promise })

@@ -66,7 +66,16 @@ export function PodcastsTab({ bsvUsd }: { bsvUsd: number }) {
     )
 
   let body: React.ReactNode
+  const failure = tab.failed && (
+    <p className={styles.state} role="alert">
+      {TEXT.podcastsFailed}{' '}
+      <button type="button" className={styles.button} onClick={tab.retry}>
+        {TEXT.retry}
+      </button>
+    </p>
+  )
   if (tab.items === null) body = <p className={styles.state}>{TEXT.loadingPodcasts}</p>
+  else if (tab.items.length === 0 && tab.failed) body = failure
   else if (tab.items.length === 0) body = <p className={styles.state}>{TEXT.noPodcasts}</p>
   else
     body = (
@@ -120,6 +129,7 @@ export function PodcastsTab({ bsvUsd }: { bsvUsd: number }) {
         {statusLine(tab.line)}
       </p>
       {body}
+      {tab.items !== null && tab.items.length > 0 && failure}
       {tab.more !== undefined && (
         <button type="button" className={styles.button} onClick={() => void tab.more?.()}>
           {TEXT.loadMore}

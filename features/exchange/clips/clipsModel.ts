@@ -25,6 +25,8 @@ export const TEXT = Object.freeze({
   buying: 'Buying…',
   loadingPodcasts: 'Loading podcasts…',
   noPodcasts: 'No podcasts are for sale right now.',
+  podcastsFailed: 'The podcast list could not be loaded.',
+  retry: 'Try again',
   listed: 'Listed for sale — cancel the listing to play in full',
   noPreview: 'Preview not available yet.',
   loadMore: 'Load more',
@@ -36,6 +38,7 @@ export const TEXT = Object.freeze({
   podcastChips: ['Podcast NFT', 'Full recording plays in your wallet', 'Plus a small network fee'] as const,
   loadingMovies: 'Loading movies…',
   noMovies: 'No Verurad Originals are listed yet.',
+  moviesFailed: 'The Verurad Originals could not be loaded.',
   noMoviesNote:
     'Originals are movies made by Verurad. When their tokens and clips are on chain, they appear here.',
   movieBlurb: "A Verurad Original. It's never finished: the crew keeps making new clips that connect to it.",

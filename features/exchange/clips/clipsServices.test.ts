@@ -46,10 +46,14 @@ describe('the podcasts list read', () => {
   it.each([
     ['not JSON', text('<html>oops</html>')],
     ['a server error', json({ items: [podcast] }, 500)],
-    ['items that are no list', json({ items: { 0: podcast } })],
     ['an answer over the size cap', json({ items: [podcast], pad: 'x'.repeat(READ_MAX_BYTES) })],
-  ])('reads %s as an empty page', async (_case, reply) => {
+  ])('rejects %s, so no failure reads as an empty list', async (_case, reply) => {
     podcasts = reply
+    await expect(fetchPodcastsPage(undefined, { origin: server.url })).rejects.toThrow()
+  })
+
+  it('reads items that are no list as an empty page', async () => {
+    podcasts = json({ items: { 0: podcast } })
     await expect(fetchPodcastsPage(undefined, { origin: server.url })).resolves.toEqual({ items: [] })
   })
 
@@ -77,8 +81,8 @@ describe('the originals feed read', () => {
     ['not JSON', text('nope')],
     ['a server error', json({}, 503)],
     ['an answer over the size cap', json({ originals: [], pad: 'x'.repeat(READ_MAX_BYTES) })],
-  ])('reads %s as no movies', async (_case, reply) => {
+  ])('rejects %s, so no failure reads as no movies', async (_case, reply) => {
     originals = reply
-    await expect(fetchOriginals({ origin: server.url })).resolves.toEqual([])
+    await expect(fetchOriginals({ origin: server.url })).rejects.toThrow()
   })
 })

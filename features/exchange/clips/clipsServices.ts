@@ -60,23 +60,23 @@ const record = (value: unknown): Record<string, unknown> =>
     ? (value as Record<string, unknown>)
     : {}
 
-/** One page of the public podcast list: its raw items and the next cursor; empty on any failure. */
+/**
+ * One page of the public podcast list: its raw items and the next cursor. A service that does not
+ * answer, or answers no JSON, rejects: the tab says the list could not be loaded rather than that
+ * nothing is for sale.
+ */
 export async function fetchPodcastsPage(
   cursor: string | undefined,
   options: ReadOptions = {},
 ): Promise<{ items: readonly PodcastItem[]; next?: string }> {
   const base = (options.origin ?? podcastsOrigin()).replace(/\/+$/, '')
   const query = cursor !== undefined && cursor !== '' ? `?cursor=${encodeURIComponent(cursor)}` : ''
-  try {
-    const body = record(await readJson('Podcasts', `${base}${PODCASTS_PATH}${query}`, options))
-    const items = Array.isArray(body.items) ? (body.items as PodcastItem[]) : []
-    const next = [body.next, body.cursor].find(
-      (c): c is string => typeof c === 'string' && c !== '' && c.length <= 200,
-    )
-    return { items, ...(next !== undefined ? { next } : {}) }
-  } catch {
-    return { items: [] }
-  }
+  const body = record(await readJson('Podcasts', `${base}${PODCASTS_PATH}${query}`, options))
+  const items = Array.isArray(body.items) ? (body.items as PodcastItem[]) : []
+  const next = [body.next, body.cursor].find(
+    (c): c is string => typeof c === 'string' && c !== '' && c.length <= 200,
+  )
+  return { items, ...(next !== undefined ? { next } : {}) }
 }
 
 /** The wallet's ordinals as podcast NFT candidates: outpoint, origin and tags. */
@@ -109,12 +109,8 @@ export function podcastsSource(ctx: ApiContext | undefined, options: ReadOptions
   }
 }
 
-/** The movies of the originals feed; none on any failure. */
+/** The movies of the originals feed; rejects when the site does not answer or answers no JSON. */
 export async function fetchOriginals(options: ReadOptions = {}): Promise<OriginalMovie[]> {
   const base = (options.origin ?? moviesOrigin()).replace(/\/+$/, '')
-  try {
-    return parseOriginals(await readJson('Movies', `${base}${ORIGINALS_PATH}`, options))
-  } catch {
-    return []
-  }
+  return parseOriginals(await readJson('Movies', `${base}${ORIGINALS_PATH}`, options))
 }

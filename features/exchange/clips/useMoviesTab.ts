@@ -38,18 +38,29 @@ export function useMoviesTab(options: MoviesTabOptions) {
   const [showHidden, setShowHidden] = useState(false)
   const [open, setOpen] = useState<ReadonlySet<string>>(new Set())
   const [sheet, setSheet] = useState<ClipSheet | null>(null)
+  // A feed that did not answer is said as such, never shown as "no originals"; a retry reads again.
+  const [failed, setFailed] = useState(false)
+  const [reads, setReads] = useState(0)
   const { state, line } = usePurchaseLine()
 
   useEffect(() => {
     let live = true
     readOriginals().then(
-      (list) => live && setMovies(list),
-      () => live && setMovies([]),
+      (list) => {
+        if (!live) return
+        setFailed(false)
+        setMovies(list)
+      },
+      () => {
+        if (!live) return
+        setFailed(true)
+        setMovies([])
+      },
     )
     return () => {
       live = false
     }
-  }, [readOriginals])
+  }, [readOriginals, reads])
 
   const hiddenCount = movies === null ? 0 : hiddenRowCount(movies, idOf, prefs)
   const shown = movies === null ? null : orderRows(movies, idOf, prefs, showHidden)
@@ -98,6 +109,11 @@ export function useMoviesTab(options: MoviesTabOptions) {
     movies: shown,
     loaded: movies !== null,
     empty: movies !== null && movies.length === 0,
+    failed,
+    retry: () => {
+      setMovies(null)
+      setReads((n) => n + 1)
+    },
     hiddenCount,
     showHidden,
     toggleShowHidden: () => setShowHidden((v) => !v),

@@ -100,6 +100,8 @@ export function usePodcastsTab(options: PodcastsTabOptions) {
     items,
     owns,
     more: sale.more,
+    failed: sale.failed === true,
+    retry: () => void sale.refresh(),
     sheet,
     openSheet,
     closeSheet: () => setSheet(null),

@@ -58,6 +58,8 @@ export interface PodcastsForSale {
   /** Loads the next page; absent when there is none. */
   more?: () => Promise<void>
   refresh: () => Promise<void>
+  /** The last page read failed (the list holds what was read before; `refresh` tries again). */
+  failed?: boolean
 }
 
 export interface PodcastEntry {
@@ -187,10 +189,12 @@ export function createPodcastsForSale(source: PodcastSource | undefined) {
     if (source === undefined) return set({ items: [] })
     const at = fresh ? ++generation : generation
     const [page, owned] = await Promise.all([
-      source.page(fresh ? undefined : cursor).catch(() => ({ items: [] as PodcastItem[], next: undefined })),
+      source.page(fresh ? undefined : cursor).catch(() => undefined),
       fresh ? source.owned().catch(() => [] as OwnedPodcastNft[]) : Promise.resolve(state.owned),
     ])
     if (at !== generation) return
+    // A page that did not come is not an empty list: keep what was read and say so.
+    if (page === undefined) return set({ items: state.items ?? [], owned: [...owned], failed: true })
     cursor = typeof page.next === 'string' && page.next !== '' ? page.next : undefined
     const seen = new Set((fresh ? [] : (state.items ?? [])).map((p) => p.id))
     const added = pageItems(page.items).filter((p) => !seen.has(p.id) && seen.add(p.id))
@@ -198,6 +202,7 @@ export function createPodcastsForSale(source: PodcastSource | undefined) {
       items: [...(fresh ? [] : (state.items ?? [])), ...added],
       owned: [...owned],
       more: cursor !== undefined ? () => load(false) : undefined,
+      failed: false,
     })
   }
   const refresh = () => load(true)

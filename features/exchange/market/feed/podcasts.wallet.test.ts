@@ -92,12 +92,34 @@ describe('the podcasts for sale', () => {
     expect(store.getState().items?.map((p) => p.id)).toEqual(['a', 'b'])
   })
 
-  it('a source that fails shows an empty list, not a load that never ends', async () => {
+  it('a source that fails shows an empty list marked failed, not a load that never ends', async () => {
     const store = createPodcastsForSale({
       page: () => Promise.reject(new Error('down')),
       owned: () => Promise.reject(new Error('down')),
     })
     await store.refresh()
-    expect(store.getState()).toMatchObject({ items: [], owned: [] })
+    expect(store.getState()).toMatchObject({ items: [], owned: [], failed: true })
+  })
+
+  it('a later page that fails keeps what was read and says so; the next good read clears it', async () => {
+    let down = false
+    const source: PodcastSource = {
+      page: async (cursor) => {
+        if (down) throw new Error('down')
+        return cursor === undefined ? { items: [item('a')], next: 'p2' } : { items: [item('b')] }
+      },
+      owned: async () => [],
+    }
+    const store = createPodcastsForSale(source)
+    await store.refresh()
+    down = true
+    await store.getState().more?.()
+    expect(store.getState()).toMatchObject({ failed: true })
+    expect(store.getState().items?.map((p) => p.id)).toEqual(['a'])
+    expect(store.getState().more).toBeDefined()
+    down = false
+    await store.getState().more?.()
+    expect(store.getState()).toMatchObject({ failed: false })
+    expect(store.getState().items?.map((p) => p.id)).toEqual(['a', 'b'])
   })
 })
