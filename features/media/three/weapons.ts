@@ -2,9 +2,10 @@
  * The game-item records the cabinet viewer shows, their rarity colours and the viewer's tuning
  * lists (which models take the strong tint, which items are shown turned).
  *
- * Stand-in of this build: the game platform's catalogue is not wired yet, so no weapon is listed;
- * the viewer and the cabinet take any record of this shape (the market's `ModelPreview` makes one).
+ * The records come from the game-item catalogue (`loadWeapons`) or the market's `ModelPreview`;
+ * the viewer and the cabinet take any record of this shape.
  */
+import { GAME_STORE_URL } from '../../tokens/index.js'
 
 export interface Weapon {
   id: string
@@ -24,18 +25,14 @@ export interface Weapon {
   spin?: string | null
 }
 
-export const RARITY_COLOR: Readonly<Record<string, string>> = {
-  common: '#c8ccd2',
-  uncommon: '#6fdc9a',
-  rare: '#7aa2ff',
-  epic: '#c58cff',
-  legendary: '#f5b642',
-  mythic: '#ff6f91',
-}
+// One rarity palette for the whole app: a tile and its viewer show an item in the same colour.
+export { RARITY_COLOR } from '../../tokens/index.js'
 
-export const COLLECTION_NAME = 'Coinflare Armoury'
-export const GAME_PLATFORM_DOMAIN = 'coinflare.games'
-export const GAME_NAMES: readonly [string, string] = ['Coinflare Arena', 'Coinflare Raid']
+// The platform the catalogue and its store come from (the tokens' game API and store URL), so the
+// cabinet's "issued by" names the issuer the items were actually read from.
+export const COLLECTION_NAME = 'Hodlocker Arena Armoury'
+export const GAME_PLATFORM_DOMAIN = new URL(GAME_STORE_URL).hostname
+export const GAME_NAMES: readonly [string, string] = ['Arena', 'Raid']
 
 /** Models whose items take the strong tint and are never flipped. */
 export const STRONG_TINT_MODELS: readonly string[] = [

@@ -48,7 +48,7 @@ export {
 export type { GameItem } from './gameItems.js'
 export { COINS_PATH, fetchCoins } from './launchpadCoins.js'
 export type { LaunchpadCoin } from './launchpadCoins.js'
-export { clearMarketData } from './marketBases.js'
+export { GAME_STORE_URL, clearMarketData } from './marketBases.js'
 export type { MarketDataDeps } from './marketBases.js'
 export { mapBounded } from './mapBounded.js'
 export { tagData } from './marketEvents.js'
