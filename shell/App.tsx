@@ -17,7 +17,7 @@
  *   past the entry screens, and comes back to that screen once unlocked (`routes/unlockGate.ts`);
  *   the locked screen is not drawn meanwhile, so nothing calls the wallet behind the lock.
  */
-import { lazy, Suspense, useContext, useState, type ReactNode } from 'react'
+import { lazy, Suspense, useContext, useEffect, useState, type ReactNode } from 'react'
 import { MemoryRouter, Route, Routes } from 'react-router'
 import styles from './App.module.css'
 import { BottomMenuProvider, useBottomMenu } from '../kit/menu/BottomMenuProvider.js'
@@ -93,6 +93,10 @@ const MediaDemoScreen = import.meta.env.DEV
   : null
 const UnlockRoute = lazy(() => import('./routes/UnlockRoute.js'))
 const OrviFrameHost = lazy(() => import('../features/miniapps/OrviFrameHost.js'))
+/** The wallet's live bus, a chunk of its own: it takes the mini-app frame's run reports. */
+const liveBus = () => import('../features/wallet/card/widgets/liveBusPage.js')
+const reportMiniAppSpend = (originator: string, message: unknown): Promise<boolean> =>
+  liveBus().then((bus) => bus.reportSessionSpend(originator, message))
 const AppsRoute = lazy(() => import('./phone/apps/AppsRoutes.js'))
 const PhoneShell = lazy(() => import('./phone/PhoneShell.js'))
 const WideWindowFrame = lazy(() => import('./web/WideWindowFrame.js'))
@@ -225,6 +229,14 @@ function AppFrame({ addressBar, restore }: { addressBar: AddressBar | null; rest
   const unlockedAccount =
     services?.isReady && !services.isLocked ? selectedAccountOf(services.chromeStorageService) : undefined
   useRouteRestore(linked ? undefined : unlockedAccount, restore)
+  // The live runs are funded by the open account's payments, heard from the start whatever screen
+  // shows; another account starts with none.
+  useEffect(() => {
+    void liveBus().then((bus) => {
+      bus.installLiveListener()
+      bus.setLiveAccount(unlockedAccount)
+    })
+  }, [unlockedAccount])
   useDismissOnLock(services?.isReady === true && services.isLocked !== false)
   useSessionRecovery(
     unlockedAccount !== undefined && services?.isSwitchingAccount !== true
@@ -264,8 +276,9 @@ function AppFrame({ addressBar, restore }: { addressBar: AddressBar | null; rest
         <NotifyEngine />
         <AppBadge />
         <Suspense fallback={null}>
-          {/* A mini-app's subscription goes to the pots, under the frame's own origin. */}
-          <OrviFrameHost subscribe={answerMiniAppSubscribe} />
+          {/* A mini-app's subscription goes to the pots, its run reports to the live bus, both under
+              the frame's own origin. */}
+          <OrviFrameHost subscribe={answerMiniAppSubscribe} reportSessionSpend={reportMiniAppSpend} />
         </Suspense>
         <TermsSheet
           hasWallet={hasSealedKeys(services?.chromeStorageService)}

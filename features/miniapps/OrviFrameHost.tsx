@@ -10,6 +10,8 @@
  *   window and origin (the boundary routine does that, for every message).
  * - Closing the overlay ends the session and declines any open question of the app.
  * - "agents.changed" is posted to the agents app (only) whenever the agents port reports a change.
+ * - The frame's run reports go to `reportSessionSpend`, a port the page's root fills with the
+ *   wallet's live bus (the wallet sits above the mini-apps); without it they are dropped.
  */
 import { useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react'
 import { usePageChat } from '../chat/index.js'
@@ -37,7 +39,7 @@ import styles from './miniapps.module.css'
 import { AGENTS_CHANGED_EVENT, NMX_TYPE } from './orviFrameMessage.js'
 import { pageCatalogue, pageFrameOverlay } from '../browser/index.js'
 import { pageFrameSignIn } from './pageFrameSignIn.js'
-import { routeOrviFrameMessage, type FrameRouteDeps } from './routeFrameMessage.js'
+import { routeOrviFrameMessage, type FrameRouteDeps, type SessionSpendPort } from './routeFrameMessage.js'
 import { SubscribeSheetHost } from './SubscribeSheet.js'
 import type { SubscriptionPort } from './subscribeRequest.js'
 
@@ -63,6 +65,8 @@ export interface OrviFrameHostProps {
   cover?: (shown: boolean) => void
   /** The window whose messages the host hears (the page's own). */
   target?: Pick<Window, 'addEventListener' | 'removeEventListener'>
+  /** The wallet's live bus, taking the frame's "nimbra:session-spend" reports under its host. */
+  reportSessionSpend?: SessionSpendPort
 }
 
 const pageRequest: FrameRouteDeps['request'] = (origin, pageUrl, call, params) =>
@@ -128,6 +132,7 @@ export function OrviFrameHost(props: OrviFrameHostProps) {
       }),
       agentsOrigin,
       signIn: (origin, args) => signIn(origin, args),
+      ...(props.reportSessionSpend ? { sessionSpend: props.reportSessionSpend } : {}),
       frameCall: async (call): Promise<AnswerRecord> => {
         if (call === 'closeFrame') {
           close()
@@ -151,7 +156,7 @@ export function OrviFrameHost(props: OrviFrameHostProps) {
     target.addEventListener('message', onMessage as EventListener)
     return () => target.removeEventListener('message', onMessage as EventListener)
     // The listener reads the session through `live`; its ports are fixed for the host's life.
-  }, [overlay, signIn, agentsOrigin, props.request, props.subscribe, props.target])
+  }, [overlay, signIn, agentsOrigin, props.request, props.subscribe, props.target, props.reportSessionSpend])
 
   useEffect(() => {
     const port = props.agents

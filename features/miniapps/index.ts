@@ -69,3 +69,4 @@ export { answerAgentCall, type AgentsContext, type AgentRecord, type AgentSummar
 export { createFrameSignIn, frameAccountId, type FrameSignIn } from './frameSignIn.js'
 export { resolveOrviLink } from './orviLinks.js'
 export { shortMerchantKey, type OrviSubscribeRequest, type SubscriptionPort } from './subscribeRequest.js'
+export { resolveOrviPage, type OrviPage } from './resolveOrviPage.js'

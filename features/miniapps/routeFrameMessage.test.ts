@@ -26,6 +26,7 @@ function rig(origin = APP) {
       data: { code: 'c'.repeat(40), handle: 'ann', account: 'abc' },
     })),
     frameCall: vi.fn(async (): Promise<AnswerRecord> => ({ success: true, data: { name: 'NimbraX' } })),
+    sessionSpend: vi.fn(async () => true),
   } satisfies FrameRouteDeps
   const send = (data: unknown, over: { origin?: string; source?: unknown } = {}) =>
     routeOrviFrameMessage(
@@ -50,6 +51,8 @@ const nmx = (call: string, args: Record<string, unknown> = {}) => ({
   call,
   args,
 })
+
+const spend = { type: 'nimbra:session-spend', v: 1, session: 'run', sats: 10, left: 90 }
 
 describe('who may speak', () => {
   it('answers a wallet call from the frame window and origin, posting to that origin only', async () => {
@@ -76,9 +79,11 @@ describe('who may speak', () => {
       cwi('createAction', { outputs: [] }),
       nmx('frameSignIn', { mode: 'code' }),
       { type: 'NMX_SUBSCRIBE', isInvocation: true, id: 1 },
+      spend,
     ]) {
       expect(await send(data, over)).toBeUndefined()
     }
+    expect(deps.sessionSpend).not.toHaveBeenCalled()
     expect(deps.request).not.toHaveBeenCalled()
     expect(deps.signIn).not.toHaveBeenCalled()
     expect(deps.subscribe).not.toHaveBeenCalled()
@@ -204,5 +209,26 @@ describe('frame calls', () => {
     expect(await send(data)).toBeUndefined()
     expect(win.posted).toEqual([])
     expect(deps.request).not.toHaveBeenCalled()
+  })
+})
+
+describe('run reports', () => {
+  it('hands the report to the live bus under the session’s host, whatever it names, and never answers', async () => {
+    const { send, deps, win } = rig('https://Game.example:8443')
+    const claimed = { ...spend, originator: 'bank.example', origin: 'https://bank.example' }
+    expect(await send(claimed)).toBeUndefined()
+    expect(deps.sessionSpend).toHaveBeenCalledWith('game.example:8443', claimed)
+    expect(win.posted).toEqual([])
+  })
+
+  it('drops the report when no bus is wired, and posts nothing when the bus fails', async () => {
+    const { send, deps, win, frame } = rig()
+    deps.sessionSpend.mockRejectedValueOnce(new Error('bus gone'))
+    expect(await send(spend)).toBeUndefined()
+    const { sessionSpend: _none, ...bare } = deps
+    expect(
+      await routeOrviFrameMessage({ data: spend, origin: APP, source: win }, frame, bare),
+    ).toBeUndefined()
+    expect(win.posted).toEqual([])
   })
 })

@@ -14,6 +14,9 @@
  *   meanwhile, the browser drops the reply instead of handing it to the new page.
  * - Agent calls are answered only for the agents origin, the chat sign-in only for the sign-in
  *   origins (that check lives in `FrameSignIn`); others get an error reply and nothing runs.
+ * - A run report ("nimbra:session-spend") is handed to the live bus's reporter under the host of
+ *   the session's origin, whatever the message says; it is never answered, taken or not, so a
+ *   frame learns nothing of what the wallet paid it from the reply.
  */
 import { errorMessage } from '../../engine/utils.js'
 import { SUBSCRIBE_TYPE } from '../browser/index.js'
@@ -54,6 +57,22 @@ export interface FrameRouteDeps {
   signIn: (origin: string, args: Record<string, unknown>) => Promise<AnswerRecord>
   /** The frame protocol's own calls ("getFrameInfo", "closeFrame"); refused when absent. */
   frameCall?: (call: string, args: Record<string, unknown>) => Promise<AnswerRecord>
+  /** The wallet's live bus (`reportSessionSpend`): a run report of the frame's host; dropped when absent. */
+  sessionSpend?: SessionSpendPort
+}
+
+/** Takes a site's run report under `originator` (its host); resolves whether it was taken. */
+export type SessionSpendPort = (originator: string, message: unknown) => Promise<boolean>
+
+export const SESSION_SPEND_MESSAGE = 'nimbra:session-spend'
+
+/** The host of an exact origin ("https://app.example:8443" → "app.example:8443"), "" when none. */
+function hostOf(origin: string): string {
+  try {
+    return new URL(origin).host.toLowerCase()
+  } catch {
+    return ''
+  }
 }
 
 export const AGENTS_ONLY = 'Not available for this app.'
@@ -72,6 +91,11 @@ function fromFrame(event: FrameMessageEvent, frame: FrameOfSession | null): fram
 
 async function replyFor(data: unknown, frame: FrameOfSession, deps: FrameRouteDeps): Promise<unknown> {
   const origin = frame.origin
+  if (isPlainObject(data) && data.type === SESSION_SPEND_MESSAGE) {
+    const host = hostOf(origin)
+    if (host !== '' && deps.sessionSpend !== undefined) await deps.sessionSpend(host, data).catch(() => false)
+    return undefined
+  }
   const cwi = parseCwiFrameMessage(data)
   if (cwi !== undefined) {
     let answer: AnswerRecord

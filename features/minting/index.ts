@@ -11,3 +11,7 @@ export { proxyWallet, withWalletProxy, type WalletIntercepts } from './walletPro
 export { CollectionView } from './CollectionView.js'
 export type { CollectionViewProps } from './CollectionView.js'
 export { reportContent } from './blockedContent.js'
+export { mintMedia } from './mintMedia.js'
+export type { CollectionChoice, MintMediaRequest, MintMediaResult } from './mintMedia.js'
+export { afterMint, checkMintRequest, mintQuote } from './mintQuote.js'
+export type { MintQuote } from './mintQuote.js'

@@ -27,3 +27,7 @@ export {
   nftTrackingTagOf,
 } from '../../onesat/actions/ordinals/nftBasketHelpers.js'
 export type { NftWithBeef } from '../../onesat/actions/ordinals/nftBasketHelpers.js'
+export { useNftList } from './useNftList.js'
+export type { NftListView } from './useNftList.js'
+export { NftPicker, PICKER_EMPTY, PICKER_ERROR, PICKER_LOADING, pickableNfts } from './NftPicker.js'
+export type { NftPickerProps } from './NftPicker.js'

@@ -2,8 +2,9 @@
  * The pairing services of the app frame: the page's pairing assembly given the open account (none
  * while locked or while an account switch runs), its wallet context and the device's accounts.
  */
-import { useContext, type ReactNode } from 'react'
+import { useContext, useMemo, type ReactNode } from 'react'
 import { ServiceContext } from '../services/index.js'
+import { TwetchLinkStore } from '../twetch/index.js'
 import { PairingProvider } from './PairingProvider.js'
 
 function openAccountOf(storage: { getCurrentAccountObject(): { selectedAccount?: string } } | undefined) {
@@ -26,11 +27,15 @@ export function PairingFrame({ children }: { children?: ReactNode }) {
   const services = useContext(ServiceContext)
   const open = services?.isReady === true && services.isLocked === false && services.isSwitchingAccount !== true
   const account = open ? openAccountOf(services.chromeStorageService) : undefined
+  const storage = services?.chromeStorageService
+  // Paired sites' Twetch calls read the open account's link, as the in-app browser's do.
+  const twetch = useMemo(() => (storage !== undefined ? TwetchLinkStore(storage) : undefined), [storage])
   return (
     <PairingProvider
       account={account}
       apiContext={account !== undefined ? services?.apiContext : undefined}
       accountIds={accountIdsOf(services?.chromeStorageService)}
+      twetch={twetch}
     >
       {children}
     </PairingProvider>

@@ -4,14 +4,16 @@
  * fee rate and accounts), the pairing link of the page's address taken in once, and the two
  * sheets a pairing raises (the pair sheet and the paired sign-in sheet).
  */
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react'
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react'
 import { registerPairingCloser } from './closeAllPairings.js'
 import type { PairingContext } from './pairingPorts.js'
 import { createPagePairing, type PagePairing } from './pagePairing.js'
+import { PagePairingContext } from './pagePairingContext.js'
 import { PairedSignInSheet } from './PairedSignInSheet.js'
-import { PendingPairSheet } from './PendingPairSheet.js'
+import { PairSheet } from './PairSheet.js'
+import { PendingPairSheet } from './sheet/PendingPairSheet.js'
 
-const PagePairingContext = createContext<PagePairing | null>(null)
+export { usePagePairing } from './pagePairingContext.js'
 
 /** The query key under which a pairing link reaches the page ("?nmxpair=<link>"). */
 export const PAIR_LINK_PARAM = 'nmxpair'
@@ -22,14 +24,12 @@ export interface PairingProviderProps {
   apiContext: { wallet: unknown } | undefined
   accountIds?: readonly string[]
   feeRate?: number
+  /** The open account's Twetch link store, for paired sites' Twetch calls; none while locked. */
+  twetch?: unknown
   pairing?: PagePairing
   /** The page's address (the web build's link intake); none where links come in otherwise. */
   address?: { href(): string; replace(url: string): void } | null
   children?: ReactNode
-}
-
-export function usePagePairing(): PagePairing | null {
-  return useContext(PagePairingContext)
 }
 
 /** The pairing link carried by a page address, and the address without it. */
@@ -50,7 +50,7 @@ const windowAddress = () =>
     ? null
     : { href: () => window.location.href, replace: (url: string) => window.history.replaceState(window.history.state, '', url) }
 
-export function PairingProvider({ account, apiContext, accountIds, feeRate, pairing, address, children }: PairingProviderProps) {
+export function PairingProvider({ account, apiContext, accountIds, feeRate, twetch, pairing, address, children }: PairingProviderProps) {
   const [own] = useState(() => pairing ?? createPagePairing())
   const [page] = useState(() => (address === undefined ? windowAddress() : address))
   const [link, setLink] = useState<string | null>(() => {
@@ -75,21 +75,26 @@ export function PairingProvider({ account, apiContext, accountIds, feeRate, pair
       ctx: account !== undefined ? apiContext : undefined,
       currentId: account,
       feeRate,
+      ...(account !== undefined && twetch !== undefined ? { twetch } : {}),
       accountCount: ids === '' ? 0 : ids.split(',').length,
       accountIds: ids === '' ? [] : ids.split(','),
     }
     void own.runtime.setPairingContext(context)
-  }, [own, account, apiContext, feeRate, ids])
+  }, [own, account, apiContext, feeRate, twetch, ids])
   const walletOpen = account !== undefined && apiContext !== undefined
+  // A received link opens the pair sheet once the wallet is open: it makes site and command-line
+  // offers alike and stores a pairing only on the user's "Yes".
+  const [shown, setShown] = useState<string | null>(null)
   useEffect(() => {
     if (link === null || !walletOpen) return
     setLink(null)
-    void own.pending.open(link)
-  }, [own, link, walletOpen])
+    setShown(link)
+  }, [link, walletOpen])
   return (
     <PagePairingContext.Provider value={own}>
       {children}
       <PairingSheets pairing={own} />
+      {shown !== null && walletOpen && <PairSheet code={shown} onClose={() => setShown(null)} />}
     </PagePairingContext.Provider>
   )
 }

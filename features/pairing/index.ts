@@ -18,6 +18,8 @@ export * from './pairingPorts.js'
 export * from './pairingTexts.js'
 export * from './pairingRuntime.js'
 export * from './pairWithSite.js'
+export * from './routePairedRequest.js'
+export * from './cli/index.js'
 export * from './pendingPair.js'
 
 export { createPairLoginAsks } from './pairLoginAsks.js'
@@ -25,3 +27,9 @@ export type { PairLoginAsk, PairLoginAsks } from './pairLoginAsks.js'
 
 export { closeAllPairings, registerPairingCloser } from './closeAllPairings.js'
 export { usePagePairing } from './PairingProvider.js'
+
+export { PairSheet } from './PairSheet.js'
+export type { PairSheetProps } from './PairSheet.js'
+export { CliConnectSheet } from './sheet/CliConnectSheet.js'
+export { CodeBlock } from './sheet/CodeBlock.js'
+export { openSiteReturn } from './sheet/siteReturn.js'

@@ -6,6 +6,10 @@
 import type { AnswerRecord } from '../browser/index.js'
 import type { FetchLike } from '../../engine/services/clients/http.js'
 import type { PairedSignInAsk, SignInWallet } from './answerPairedSignIn.js'
+import type { handleSignaturePadCall } from '../browser/index.js'
+import type { TwetchAsk } from '../twetch/index.js'
+import type { CliActionContext } from './cli/cliTypes.js'
+import type { MintUploadStore } from './cli/mintUploads.js'
 import type { HmacWallet } from './pairingKey.js'
 import type { TextStore } from './returnLinks.js'
 
@@ -35,6 +39,7 @@ export interface PairingContext {
   feeRate?: number | undefined
   accountCount: number
   accountIds: readonly string[]
+  /** The open account's Twetch link store (`TwetchLinkStore`); none while locked. */
   twetch?: unknown
   handleRequest?: HandleRequest
   /** The open account's payable handle, without "$". */
@@ -42,6 +47,14 @@ export interface PairingContext {
 }
 
 export type PairingWallet = HmacWallet & SignInWallet
+
+/** What the command-line actions take from the page beyond the pairing context. */
+export type CliPorts = Partial<
+  Pick<CliActionContext, 'spendingPaused' | 'trade' | 'mintMedia' | 'confirmSend' | 'tokenBalances' | 'agentPorts'>
+> & {
+  /** The page's mint upload store. */
+  uploads?: MintUploadStore
+}
 
 export interface PairingPorts {
   storage: TextStore | undefined
@@ -62,6 +75,14 @@ export interface PairingPorts {
   prePair?: (pseudoOrigins: string[]) => Promise<void>
   /** Clears what the background holds for pairings that were dropped (may do nothing). */
   cleanUp?: (pseudoOrigins: string[]) => Promise<void>
+  /** US dollars per BSV (the page's price source), or null without a price. */
+  bsvUsd?: () => Promise<number | null> | number | null
+  /** The command-line actions' service replacements. */
+  cli?: CliPorts
+  /** The user's answer to a paired site's Twetch sign-in or post; without one every ask is a no. */
+  askTwetch?: (ask: TwetchAsk) => Promise<boolean>
+  /** The signature pad's options (its ask and cover); the wallet's own pad by default. */
+  signaturePad?: Parameters<typeof handleSignaturePadCall>[3]
   log?: Pick<Console, 'warn'>
   /** Timings, shortened by tests. */
   timings?: Partial<PairingTimings>

@@ -44,7 +44,7 @@ import {
 } from './pairingPorts.js'
 import { PAIRING_ENDED } from './pairingTexts.js'
 import { PairedRequestBook } from './requestBook.js'
-import { routePairedRequest } from './routePairedRequest.js'
+import { handlePairedRequest } from './routePairedRequest.js'
 
 export interface LiveConnection {
   socket: PairSocket
@@ -234,7 +234,7 @@ export function createPairingRuntime(ports: PairingPorts): PairingRuntime {
     }))
     if (updated !== undefined) conn.record = updated
     if (msg.t === 'req' && typeof msg.id === 'string' && msg.id.length <= 128 && typeof msg.action === 'string') {
-      void routePairedRequest(runtime, conn, msg.id, msg.action, msg.params)
+      void handlePairedRequest(runtime, conn, msg.id, msg.action, msg.params)
     } else if (msg.t === 'ping') void sendSealed(channel, { t: 'ping' }, conn)
     else if (msg.t === 'close') endPairing(channel)
   }

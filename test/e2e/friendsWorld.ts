@@ -52,7 +52,7 @@ export function callsFriendsOf(world: LocalChain, identityKey: string): Array<{ 
  * sync scans), and back to the main view.
  */
 export async function newDepositAddress(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'Receive' }).first().click()
+  await page.getByRole('button', { name: 'Receive', exact: true }).first().click()
   await page.getByRole('button', { name: 'New Address' }).click()
   await page.getByText('New address generated!').first().waitFor(LONG)
   const shown = page.getByRole('button', { name: 'Copy the pay address' }).last().locator('span').first()

@@ -101,7 +101,7 @@ describe('pairing a site on the local chain', () => {
     await page.getByText(`A site that claims to be ${host} wants to connect`).waitFor(LONG)
     await shot(sitePage, 'site-code')
     await shot(page, 'wallet-code')
-    await page.getByRole('button', { name: 'Connect', exact: true }).click()
+    await page.getByRole('button', { name: 'Yes', exact: true }).click()
     await page.getByText(`Paired with ${host}`).waitFor(LONG)
     await expect.poll(() => site.opened.some((m) => m.t === 'greeting'), LONG).toBe(true)
     await shot(page, 'paired')

@@ -95,7 +95,7 @@ export function heldTokenOutputs(world: LocalChain, tokenId: string): Array<{ ou
 
 /** From the home: a new deposit address of the wallet's own receive keys (which the address sync scans), then back. */
 export async function newDepositAddress(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'Receive' }).first().click()
+  await page.getByRole('button', { name: 'Receive', exact: true }).first().click()
   await page.getByRole('button', { name: 'New Address' }).click()
   await page.getByText('New address generated!').first().waitFor(LONG)
   const address =

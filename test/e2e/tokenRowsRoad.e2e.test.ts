@@ -76,7 +76,7 @@ describe('tokens received on the local chain', () => {
     await createWalletOnPage(page)
     await seeBalance(page, '0 BSV')
     // A deposit address of the wallet's own receive keys, which the address sync scans.
-    await page.getByRole('button', { name: 'Receive' }).first().click()
+    await page.getByRole('button', { name: 'Receive', exact: true }).first().click()
     await page.getByRole('button', { name: 'New Address' }).click()
     await page.getByText('New address generated!').first().waitFor(LONG)
     const address =

@@ -35,7 +35,7 @@ const bob = new PrivateKey(7402).toAddress()
 
 /** A fresh deposit address of the wallet's own receive keys, which the address sync scans. */
 async function depositAddress(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'Receive' }).first().click()
+  await page.getByRole('button', { name: 'Receive', exact: true }).first().click()
   await page.getByRole('button', { name: 'New Address' }).click()
   await page.getByText('New address generated!').first().waitFor(LONG)
   const text = await page

@@ -1,18 +1,19 @@
 /**
  * "Paired websites": the sites and the NimbraX CLI paired with this wallet, each with Disconnect,
- * the CLI's mint budget with its recent mints, and "Scan to connect". The list follows the
+ * the CLI's mint budget with its recent mints, "Scan to connect", a field to paste a pairing code
+ * (it opens the pair sheet) and "Connect the CLI" (the command-line connect sheet). The list follows the
  * page's paired-session store: it is read on mount, after each Disconnect and whenever another
  * tab changes the stored pairings. Its rows come from `pairedRows`.
  */
-import { Bot, Globe } from 'lucide-react'
-import { createContext, useCallback, useContext, useEffect, useState } from 'react'
+import { Bot, Globe, Terminal } from 'lucide-react'
+import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useState } from 'react'
 import type { PairedSession } from '../../pairing/index.js'
 import { usePagePairing } from '../../pairing/index.js'
 import { ErrorReportChip } from '../../reports/index.js'
 import { formatFiat } from '../../prices/index.js'
 import type { SettingsScreenProps } from '../page/settingsPageApi.js'
 import pageStyles from '../page/settingsPage.module.css'
-import { PAIRED_TEXTS as T, TX_PAGE, pairedRows } from './pairedDevicesModel.js'
+import { PAIRED_TEXTS as T, TX_PAGE, pairedRows, pastedCode } from './pairedDevicesModel.js'
 import styles from './paired.module.css'
 
 export interface PairedSource {
@@ -28,6 +29,12 @@ export interface PairedDevicesListProps {
 
 const usd = (n: number) => formatFiat(n, 'USD')
 
+// The two sheets are chunks of their own: most visits to this screen open neither.
+const PairSheet = lazy(() => import('../../pairing/PairSheet.js').then((m) => ({ default: m.PairSheet })))
+const CliConnectSheet = lazy(() =>
+  import('../../pairing/sheet/CliConnectSheet.js').then((m) => ({ default: m.CliConnectSheet })),
+)
+
 /** The pairings a host or a test puts in place of the page's pairing runtime. */
 export const PairedSourceContext = createContext<PairedSource | undefined>(undefined)
 
@@ -38,7 +45,10 @@ export function PairedDevicesList({ onScan, source: given }: PairedDevicesListPr
   const from: PairedSource | undefined =
     source ??
     (pairing
-      ? { list: () => pairing.runtime.listPairings(), disconnect: (c) => pairing.runtime.disconnectPairing(c) }
+      ? {
+          list: () => pairing.runtime.listPairings(),
+          disconnect: (c) => pairing.runtime.disconnectPairing(c),
+        }
       : undefined)
   const read = useCallback(() => {
     try {
@@ -50,6 +60,9 @@ export function PairedDevicesList({ onScan, source: given }: PairedDevicesListPr
   const [sessions, setSessions] = useState<PairedSession[]>(read)
   const [error, setError] = useState<string | null>(null)
   const [closing, setClosing] = useState<string | null>(null)
+  const [pasted, setPasted] = useState('')
+  const [pairCode, setPairCode] = useState<string | null>(null)
+  const [connectOpen, setConnectOpen] = useState(false)
   useEffect(() => {
     setSessions(read())
     const onStorage = () => setSessions(read())
@@ -71,6 +84,12 @@ export function PairedDevicesList({ onScan, source: given }: PairedDevicesListPr
     }
   }
   const rows = pairedRows(sessions)
+  const code = pastedCode(pasted)
+  const openPair = () => {
+    if (code === null) return
+    setPairCode(code)
+    setPasted('')
+  }
   return (
     <div className={pageStyles.screenBody}>
       {rows.length === 0 ? (
@@ -99,7 +118,14 @@ export function PairedDevicesList({ onScan, source: given }: PairedDevicesListPr
               </div>
               {row.mint !== null && (
                 <div className={styles.mint}>
-                  <p>{T.minted(row.mint.items, row.mint.maxItems, usd(row.mint.spentUsd), usd(row.mint.maxUsd))}</p>
+                  <p>
+                    {T.minted(
+                      row.mint.items,
+                      row.mint.maxItems,
+                      usd(row.mint.spentUsd),
+                      usd(row.mint.maxUsd),
+                    )}
+                  </p>
                   {row.mint.recent.length > 0 && (
                     <ul className={styles.mints}>
                       {row.mint.recent.map((m) => (
@@ -127,6 +153,50 @@ export function PairedDevicesList({ onScan, source: given }: PairedDevicesListPr
       <button type="button" className={styles.scan} onClick={onScan}>
         {T.scan}
       </button>
+      <form
+        className={styles.paste}
+        onSubmit={(e) => {
+          e.preventDefault()
+          openPair()
+        }}
+      >
+        <input
+          className={styles.pasteField}
+          aria-label={T.pasteLabel}
+          placeholder={T.pastePlaceholder}
+          value={pasted}
+          autoComplete="off"
+          spellCheck={false}
+          onChange={(e) => setPasted(e.target.value)}
+        />
+        <button type="submit" className={styles.pasteButton} disabled={code === null}>
+          {T.pair}
+        </button>
+      </form>
+      <button type="button" className={styles.connectCli} onClick={() => setConnectOpen(true)}>
+        <Terminal size={16} aria-hidden="true" />
+        {T.connectCli}
+      </button>
+      <Suspense fallback={null}>
+        {connectOpen && (
+          <CliConnectSheet
+            onClose={() => setConnectOpen(false)}
+            onPair={() => {
+              setConnectOpen(false)
+              onScan()
+            }}
+          />
+        )}
+        {pairCode !== null && (
+          <PairSheet
+            code={pairCode}
+            onClose={() => {
+              setPairCode(null)
+              setSessions(read())
+            }}
+          />
+        )}
+      </Suspense>
     </div>
   )
 }

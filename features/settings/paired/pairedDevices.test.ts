@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { PairedSession } from '../../pairing/index.js'
-import { PAIRED_TEXTS, RECENT_MINTS_SHOWN, pairedRows, readMintBudget } from './pairedDevicesModel.js'
+import {
+  PAIRED_TEXTS,
+  PASTED_CODE_MAX,
+  RECENT_MINTS_SHOWN,
+  pairedRows,
+  pastedCode,
+  readMintBudget,
+} from './pairedDevicesModel.js'
 
 const base: PairedSession = {
   c: 'ch1',
@@ -20,7 +27,12 @@ const date = (ms: number) => `D${ms}`
 describe('pairedRows', () => {
   it.each([
     ['a proven site', { ...base, proven: true as const }, 'shop.example', `Last used D${base.lastUsed}`],
-    ['a site whose proof was not verified', base, PAIRED_TEXTS.claims('shop.example'), `Last used D${base.lastUsed}`],
+    [
+      'a site whose proof was not verified',
+      base,
+      PAIRED_TEXTS.claims('shop.example'),
+      `Last used D${base.lastUsed}`,
+    ],
     [
       'the command-line client',
       { ...base, agent: { agentId: 'a', name: 'laptop', scopes: ['sign', 'mint'], expiresAt: 5 } },
@@ -33,7 +45,11 @@ describe('pairedRows', () => {
   })
 
   it(`lists at most ${RECENT_MINTS_SHOWN} recent mints, newest first, even when more are stored`, () => {
-    const recent = Array.from({ length: 14 }, (_, i) => ({ txid: txid(i + 1), name: `item ${i + 1}`, usd: 0.5 }))
+    const recent = Array.from({ length: 14 }, (_, i) => ({
+      txid: txid(i + 1),
+      name: `item ${i + 1}`,
+      usd: 0.5,
+    }))
     const budget = readMintBudget({ items: 14, maxItems: 20, spentUsd: 7, maxUsd: 10, recent })
     expect(budget?.recent).toHaveLength(RECENT_MINTS_SHOWN)
     expect(budget?.recent[0]?.name).toBe('item 14')
@@ -53,8 +69,22 @@ describe('pairedRows', () => {
       maxItems: 2,
       spentUsd: 1,
       maxUsd: 2,
-      recent: [{ txid: 'javascript:alert(1)', name: 'x', usd: 1 }, { txid: txid(9), name: 'ok', usd: 1 }],
+      recent: [
+        { txid: 'javascript:alert(1)', name: 'x', usd: 1 },
+        { txid: txid(9), name: 'ok', usd: 1 },
+      ],
     })
     expect(budget?.recent.map((m) => m.name)).toEqual(['ok'])
+  })
+})
+
+describe('pastedCode', () => {
+  it.each([
+    ['  NMX1:AB:CD \n', 'NMX1:AB:CD'],
+    ['   ', null],
+    ['', null],
+    [`https://pair.nimbrax.app/pair?${'x'.repeat(PASTED_CODE_MAX)}`, null],
+  ])('%j', (text, want) => {
+    expect(pastedCode(text)).toBe(want)
   })
 })

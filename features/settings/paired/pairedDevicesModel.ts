@@ -21,7 +21,20 @@ export const PAIRED_TEXTS = Object.freeze({
     `Minted ${items} of ${maxItems} · spent ${spent} of ${max}`,
   disconnect: 'Disconnect',
   scan: 'Scan to connect',
+  pasteLabel: 'Pairing code',
+  pastePlaceholder: 'Paste a pairing link or NMX1: code',
+  pair: 'Pair',
+  connectCli: 'Connect the CLI',
 })
+
+/** The most a pasted code may be: a pairing link with its proofs fits well within it. */
+export const PASTED_CODE_MAX = 4096
+
+/** The pasted text the pair sheet is opened with, or null when there is nothing to pair. */
+export function pastedCode(text: string): string | null {
+  const trimmed = text.trim()
+  return trimmed === '' || trimmed.length > PASTED_CODE_MAX ? null : trimmed
+}
 
 export const RECENT_MINTS_SHOWN = 10
 export const TX_PAGE = 'https://whatsonchain.com/tx/'
@@ -45,7 +58,8 @@ export interface PairedRow {
 
 const isCount = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0
 const isUsd = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n >= 0
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export function readMintBudget(value: unknown): MintBudget | null {
   if (!isRecord(value)) return null
@@ -55,7 +69,11 @@ export function readMintBudget(value: unknown): MintBudget | null {
   const mints = list
     .filter(
       (m): m is { txid: string; name: string; usd: number } =>
-        isRecord(m) && typeof m.txid === 'string' && TXID.test(m.txid) && typeof m.name === 'string' && isUsd(m.usd),
+        isRecord(m) &&
+        typeof m.txid === 'string' &&
+        TXID.test(m.txid) &&
+        typeof m.name === 'string' &&
+        isUsd(m.usd),
     )
     .slice(-RECENT_MINTS_SHOWN)
     .reverse()

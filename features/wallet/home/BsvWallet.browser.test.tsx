@@ -315,7 +315,7 @@ describe('BsvWallet', () => {
     const wallet = await mountWithPushes(5_000_000)
     const { screen } = wallet
     await expect.element(screen.getByTestId('bsv-balance')).toHaveTextContent('0.05 BSV')
-    await screen.getByRole('button', { name: 'Receive' }).click()
+    await screen.getByRole('button', { name: 'Receive', exact: true }).click()
     await expect.element(screen.getByRole('heading', { name: 'Receive Assets' })).toBeVisible()
     wallet.holds(5_050_000)
     wallet.push({ action: 'BALANCE_CHANGED', received: 50_000 })
@@ -342,7 +342,7 @@ describe('BsvWallet', () => {
 
   it('shows the receive slot and goes back to the main view', async () => {
     const { screen } = await mount()
-    await screen.getByRole('button', { name: 'Receive' }).click()
+    await screen.getByRole('button', { name: 'Receive', exact: true }).click()
     await expect.element(screen.getByRole('heading', { name: 'Receive Assets' })).toBeVisible()
     document.body.style.background = '#101014'
     await page.screenshot({ path: `${SCREENS}/home-receive.png` })

@@ -3,12 +3,16 @@
  * what the wallet funded) and one per recent payment, each opening the history as a sheet. A
  * payment line shows for 8 s; the strip's clock ticks each second while a payment is held so the
  * line goes on time without another event.
+ *
+ * The strip also feeds the bus the home's confirmed balance (`balance`, else the home's own once
+ * it is fresh): a change that no payment explains becomes a "received" or "sent" line.
  */
 import { lazy, Suspense, useContext, useEffect, useMemo, useState, type ReactNode } from 'react'
 import { ServiceContext } from '../../../services/index.js'
 import { pageHistoryDeps } from '../../../history/index.js'
-import { liveTickText, recentLiveTicks, type LiveSession } from './liveBus.js'
-import { useLiveSpend } from './useLiveSpend.js'
+import { WalletHomeContext } from '../../home/homeContext.js'
+import { liveTickText, visibleTicks, type LiveSession } from './liveBus.js'
+import { useLiveBus, useLiveBusObject } from './useLiveSpend.js'
 import styles from './widgets.module.css'
 
 const HistoryScreen = lazy(() =>
@@ -20,6 +24,8 @@ export interface LiveSpendBarProps {
   /** Draws the history sheet; the page's history screen by default. */
   renderHistory?: (close: () => void) => ReactNode
   now?: () => number
+  /** The confirmed balance in satoshis; the wallet home's when not given. */
+  balance?: number
 }
 
 const whole = (n: number) => Math.round(n).toLocaleString('en-US')
@@ -38,11 +44,24 @@ function PageHistory({ close }: { close: () => void }) {
   return <HistoryScreen deps={deps} onClose={close} />
 }
 
-export function LiveSpendBar({ hidden = false, renderHistory, now = Date.now }: LiveSpendBarProps) {
-  const state = useLiveSpend()
+/** The confirmed balance the strip observes: the given one, else the home's once it was read. */
+function useObservedBalance(given: number | undefined) {
+  const bus = useLiveBusObject()
+  const home = useContext(WalletHomeContext)
+  const fromHome = home?.bsvBalanceFresh === true ? Math.round(home.bsvBalance * 100_000_000) : undefined
+  const balance = given ?? fromHome
+  useEffect(() => {
+    if (balance !== undefined) bus.observeBalance(balance)
+  }, [bus, balance])
+}
+
+export function LiveSpendBar({ hidden = false, renderHistory, now = Date.now, balance }: LiveSpendBarProps) {
+  const state = useLiveBus()
+  useObservedBalance(balance)
   const [clock, setClock] = useState(now)
   const [historyOpen, setHistoryOpen] = useState(false)
-  const held = state.ticks.length > 0
+  // Only while a line is on screen: an old tick stays in the state but needs no clock.
+  const held = visibleTicks(state, now()).length > 0
   useEffect(() => {
     setClock(now())
     if (!held) return
@@ -50,7 +69,7 @@ export function LiveSpendBar({ hidden = false, renderHistory, now = Date.now }: 
     return () => clearInterval(timer)
   }, [held, state.ticks, now])
 
-  const ticks = recentLiveTicks(state, clock)
+  const ticks = visibleTicks(state, clock)
   const runs = Object.entries(state.sessions)
   const close = () => setHistoryOpen(false)
   const sheet = historyOpen ? (

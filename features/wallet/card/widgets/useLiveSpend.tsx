@@ -1,50 +1,43 @@
 /**
- * The page's live spending state for React: `LiveBusProvider` makes the page's bus and listens to
- * the runtime's pushed messages for as long as it is mounted; `useLiveSpend` reads the state.
- * Outside a provider the state is empty (nothing live is shown).
+ * The page's live spending state for React. `useLiveBus` reads the page's one bus (a
+ * `LiveBusProvider` with its own `bus` stands in for it, as tests do); subscribing to the page bus
+ * installs its runtime listener, which then stays for the page's life.
  */
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react'
-import { createLiveBus, EMPTY_LIVE_STATE, type LiveBus, type LiveSender, type LiveState } from './liveBus.js'
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react'
+import type { LiveBus, LiveState } from './liveBus.js'
+import { installLiveListener, pageLiveBus } from './liveBusPage.js'
 
 export const LiveBusContext = createContext<LiveBus | undefined>(undefined)
 
-type PushListener = (message: unknown, sender?: LiveSender) => void
-interface PushEvents {
-  addListener(listener: PushListener): void
-  removeListener(listener: PushListener): void
-}
-interface HostRuntime {
-  id?: unknown
-  onMessage?: PushEvents
-}
-
-/** The host's runtime of this page, looked up when the provider mounts (a shim may come late). */
-function pageRuntime(): HostRuntime | undefined {
-  return (globalThis as { chrome?: { runtime?: HostRuntime } }).chrome?.runtime
-}
-
 export function LiveBusProvider({ bus, children }: { bus?: LiveBus; children?: ReactNode }) {
-  const [own] = useState(
-    () =>
-      bus ??
-      createLiveBus({
-        ownId: typeof pageRuntime()?.id === 'string' ? (pageRuntime()?.id as string) : undefined,
-        ownOrigin: globalThis.location?.origin,
-      }),
-  )
   useEffect(() => {
-    const events = pageRuntime()?.onMessage
-    if (typeof events?.addListener !== 'function') return
-    const listener: PushListener = (message, sender) => void own.receive(message, sender)
-    events.addListener(listener)
-    return () => events.removeListener(listener)
-  }, [own])
-  return <LiveBusContext.Provider value={own}>{children}</LiveBusContext.Provider>
+    if (bus === undefined) installLiveListener()
+  }, [bus])
+  return <LiveBusContext.Provider value={bus ?? pageLiveBus()}>{children}</LiveBusContext.Provider>
 }
 
-const noBus = { subscribe: () => () => undefined, getState: () => EMPTY_LIVE_STATE }
-
-export function useLiveSpend(): LiveState {
-  const bus = useContext(LiveBusContext) ?? noBus
-  return useSyncExternalStore(bus.subscribe, bus.getState, bus.getState)
+/** The bus the screen reads: the provider's, else the page's. */
+export function useLiveBusObject(): LiveBus {
+  return useContext(LiveBusContext) ?? pageLiveBus()
 }
+
+export function useLiveBus(): LiveState {
+  const bus = useLiveBusObject()
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      if (bus === pageLiveBus()) installLiveListener()
+      return bus.subscribe(listener)
+    },
+    [bus],
+  )
+  return useSyncExternalStore(subscribe, bus.getState, bus.getState)
+}
+
+export const useLiveSpend = useLiveBus

@@ -66,7 +66,7 @@ describe('live payment strip', () => {
     const now = () => clock.at
     const bus = createLiveBus({ now, ownId: 'wallet-id', ownOrigin: location.origin })
     const screen = await render(withBus(bus, <LiveSpendBar now={now} />))
-    bus.receive({ action: 'nmxLiveSpend', data: { sats: 1234567, label: 'Coffee' } }, background)
+    await bus.receive({ action: 'nmxLiveSpend', data: { sats: 1234567, label: 'Coffee' } }, background)
     const tick = screen.getByRole('button', { name: '\u22121,234,567 sats · Coffee. Open history' })
     await expect.element(tick).toBeVisible()
     clock.at += 8_000
@@ -98,7 +98,7 @@ describe('live payment strip', () => {
       },
       ticks: [{ id: 't', sats: 300, label: 'received', at: Date.now() }],
     }
-    const bus: LiveBus = { getState: () => state, subscribe: () => () => undefined, receive: () => false }
+    const bus: LiveBus = { ...createLiveBus(), getState: () => state, subscribe: () => () => undefined }
     const onCard = vi.fn()
     const screen = await render(
       withBus(
@@ -125,12 +125,12 @@ describe('live payment strip', () => {
 
   it('draws nothing when hidden', async () => {
     const state = { ...EMPTY_LIVE_STATE, ticks: [{ id: 't', sats: -5, label: '', at: Date.now() }] }
-    const bus: LiveBus = { getState: () => state, subscribe: () => () => undefined, receive: () => false }
+    const bus: LiveBus = { ...createLiveBus(), getState: () => state, subscribe: () => () => undefined }
     const screen = await render(withBus(bus, <LiveSpendBar hidden />))
     expect(screen.container.textContent).toBe('')
   })
 
-  it('the page bus takes a pushed payment from the background and none from a site', async () => {
+  it('the page bus takes a pushed payment from the background and none from a site, for the page’s life', async () => {
     type Listener = (message: unknown, sender?: LiveSender) => void
     const listeners = new Set<Listener>()
     const runtime = {
@@ -157,8 +157,12 @@ describe('live payment strip', () => {
       push(42, 'Tip', background)
       await expect.element(screen.getByRole('button', { name: /42 sats · Tip/ })).toBeVisible()
       expect(screen.container.textContent).not.toMatch(/fake refund|framed/)
+      // The page's listener stays for the page's life, and a second strip adds none.
       await screen.unmount()
-      expect(listeners.size).toBe(0)
+      const again = await render(<LiveSpendBar />)
+      expect(listeners.size).toBe(1)
+      push(43, 'Later', background)
+      await expect.element(again.getByRole('button', { name: /43 sats · Later/ })).toBeVisible()
     } finally {
       g.chrome = before
     }
