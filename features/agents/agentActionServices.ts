@@ -4,9 +4,14 @@
  * purchase guard, the marketplace fee and the remote spending pause.
  *
  * Decisions worth knowing:
- * - This build has no BSV-21 listing reader for the runner yet: the default `roomMarket` fails
- *   with a sentence saying so (it reaches the user as the action's line), never with an empty
- *   list that would read as "no listing fits". Callers that have a listing reader pass it.
+ * - The default `roomMarket` reads the ordinals market's open listings of the token (cheapest first,
+ *   at most 40) through the token market's reader, which drops rows that do not read as listings
+ *   of that token. A market that cannot be read fails with a sentence saying so (it reaches the
+ *   user as the action's line), never with an empty list that would read as "no listing fits".
+ *   Whatever it returns is still only a lead: the runner checks the listing's contract and the
+ *   purchase against it before anything is signed.
+ * - A listing's label is its amount in the token's own units and the ticker when the token's
+ *   details give them ("500 ROAD"), else the raw amount and "tokens".
  * - The marketplace fee is added by `buyBsv21` itself from `marketFee` (its address and rate), so
  *   the default `withMarketplaceFee` hands the context on unchanged.
  */
@@ -17,10 +22,11 @@ import { buyBsv21 } from '../../onesat/actions/tokens/buyBsv21.js'
 import { readTokenDetails } from '../../onesat/actions/tokens/tokenFacts.js'
 import { checkOrdLockListing } from '../content/index.js'
 import { guardedTokenPurchase } from '../exchange/index.js'
-import { withMarketplacePurchase } from '../tokens/index.js'
+import { fetchMarketTokenListings, withMarketplacePurchase, type MarketDataDeps } from '../tokens/index.js'
 import { isFeaturePaused } from './featurePause.js'
 
-export const LISTINGS_UNAVAILABLE = 'Token listings can’t be read here yet, so nothing was bought.'
+export const LISTINGS_UNAVAILABLE = 'The token’s listings couldn’t be read right now, so nothing was bought.'
+const MAX_ROOM_LISTINGS = 40
 
 export interface ActionCallResult {
   txid?: string
@@ -69,11 +75,35 @@ export interface AgentActionServices {
   spendingPaused(): Promise<boolean>
 }
 
-export function defaultAgentActionServices(ctx: ApiContext): AgentActionServices {
+/** "500 ROAD", "0.5 ROAD", "1250 tokens": a listing's amount in the token's units. */
+export function listingLabel(rawAmount: string, details: { sym?: string; dec?: number }): string {
+  const dec = details.dec !== undefined && Number.isSafeInteger(details.dec) && details.dec >= 0 && details.dec <= 18 ? details.dec : 0
+  const digits = rawAmount.replace(/^0+(?=\d)/, '')
+  const whole = dec === 0 ? digits : digits.length > dec ? digits.slice(0, -dec) : '0'
+  const fraction = dec === 0 ? '' : digits.padStart(dec, '0').slice(-dec).replace(/0+$/, '')
+  const amount = fraction === '' ? whole : `${whole}.${fraction}`
+  return `${amount} ${details.sym !== undefined && details.sym !== '' ? details.sym.replace(/^\$/, '') : 'tokens'}`
+}
+
+export function defaultAgentActionServices(ctx: ApiContext, market: MarketDataDeps = {}): AgentActionServices {
   return {
     send: (c, request) => sendBsv.execute(c, { requests: request.requests, requireVerified: request.requireVerified }),
     buy: (c, request) => buyBsv21.execute(c, request),
-    roomMarket: () => Promise.reject(new Error(LISTINGS_UNAVAILABLE)),
+    roomMarket: async (tokenId) => {
+      const [rows, details] = await Promise.all([
+        fetchMarketTokenListings(tokenId, market),
+        Promise.resolve(ctx.services?.bsv21.getTokenDetails(tokenId))
+          .then(readTokenDetails)
+          .catch(() => ({})),
+      ])
+      if (rows === undefined) throw new Error(LISTINGS_UNAVAILABLE)
+      return rows.slice(0, MAX_ROOM_LISTINGS).map((row) => ({
+        outpoint: row.outpoint,
+        priceSats: row.data.ordlock.price,
+        amount: row.data.bsv21.amt,
+        label: listingLabel(row.data.bsv21.amt, details),
+      }))
+    },
     roomMeta: async (tokenId) => {
       const details = readTokenDetails(await ctx.services?.bsv21.getTokenDetails(tokenId))
       return {

@@ -202,12 +202,13 @@ describe('runAgentChatAction: the texts in order', () => {
     })
   })
 
-  it('without a listing reader the buy says so, and nothing is bought', async () => {
+  it('when the market cannot be read the buy says so, and nothing is bought', async () => {
     const { wallet, ports } = rig()
     await expect(
       runAgentChatAction(wallet.ctx, AGENT, buy(2), PRICE, {
         ports,
         readBalances: () => Promise.resolve([]),
+        io: { roomMarket: () => Promise.reject(new Error(LISTINGS_UNAVAILABLE)) },
       }),
     ).rejects.toThrow(LISTINGS_UNAVAILABLE)
     expect(wallet.created).toHaveLength(0)

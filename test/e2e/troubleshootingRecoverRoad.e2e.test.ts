@@ -21,9 +21,26 @@ const PASSWORD = 'Amber-Kestrel-4-Slate$Harbour'
 const MINED_PASS_BOUND = { timeout: 240_000 }
 const { shot, taken } = screenshots()
 
+/** The user closes the notices resting over the screen (a refresh's coin check leaves one). */
+async function dismissNotices(page: Page): Promise<void> {
+  for (const dismiss of await page.getByRole('button', { name: 'Dismiss' }).all())
+    await dismiss.click().catch(() => undefined)
+}
+
 /** From the home: Settings, then its Troubleshooting screen. */
 async function openTroubleshooting(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Settings', exact: true }).click()
+  // A notice may come up while the user reaches for Settings (the refresh's coin check ends late
+  // on a busy machine): the user closes it and taps again.
+  const settings = page.getByRole('button', { name: 'Settings', exact: true })
+  await expect
+    .poll(async () => {
+      await dismissNotices(page)
+      return settings.click({ timeout: 5_000 }).then(
+        () => true,
+        () => false,
+      )
+    }, LONG)
+    .toBe(true)
   await page.getByRole('searchbox', { name: 'Search settings' }).waitFor(LONG)
   await page
     .getByRole('button', { name: /Troubleshooting/ })
@@ -35,8 +52,7 @@ async function openTroubleshooting(page: Page): Promise<void> {
 /** The home once more, refreshed, showing `text` as its balance. */
 async function homeShows(page: Page, text: string): Promise<void> {
   // The closing notice may rest over the bar: the user closes it, then taps the Wallet tab.
-  for (const dismiss of await page.getByRole('button', { name: 'Dismiss' }).all())
-    await dismiss.click().catch(() => undefined)
+  await dismissNotices(page)
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Wallet' }).click()
   await page.getByTestId('bsv-balance').waitFor(LONG)
   const refresh = page.getByRole('button', { name: 'REFRESH WALLET' })
