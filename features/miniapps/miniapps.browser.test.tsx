@@ -4,26 +4,16 @@ import { render } from 'vitest-browser-react'
 import { MemoryRouter, Route, Routes } from 'react-router'
 import type { AnswerRecord } from '../browser/index.js'
 import { agentRecord, inMemoryAgents } from './agents.fixture.js'
-import { buildCatalogue } from '../browser/index.js'
 import { createOrviFrameOverlay } from '../browser/index.js'
 import { OrviFrameHost, FRAME_ALLOW, FRAME_REFERRER, FRAME_SANDBOX } from './OrviFrameHost.js'
 import { OrviLinkPage } from './OrviLinkPage.js'
 import { SubscribeSheet } from './SubscribeSheet.js'
 import type { OrviSubscribeRequest, PotAccount } from './subscribeRequest.js'
+import { STAND_IN_APP_URL, standInCatalogue } from '../../test/miniAppCatalogue.js'
 
 const SHOTS = '../../test-results/screens'
-const APP_URL = `${location.origin}/test/miniAppFrame.html`
-const catalogue = buildCatalogue([
-  {
-    name: 'Stand-in',
-    url: APP_URL,
-    webFrame: true,
-    group: 'featured',
-    slug: 'local',
-    verb: 'a stand-in',
-    layout: 'mobile',
-  },
-])
+const APP_URL = STAND_IN_APP_URL
+const catalogue = standInCatalogue()
 
 function overlay() {
   return createOrviFrameOverlay({

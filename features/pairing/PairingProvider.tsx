@@ -11,7 +11,6 @@ import { createPagePairing, type PagePairing } from './pagePairing.js'
 import { PagePairingContext } from './pagePairingContext.js'
 import { PairedSignInSheet } from './PairedSignInSheet.js'
 import { PairSheet } from './PairSheet.js'
-import { PendingPairSheet } from './sheet/PendingPairSheet.js'
 
 export { usePagePairing } from './pagePairingContext.js'
 
@@ -100,17 +99,6 @@ export function PairingProvider({ account, apiContext, accountIds, feeRate, twet
 }
 
 function PairingSheets({ pairing }: { pairing: PagePairing }) {
-  const state = useSyncExternalStore(pairing.pending.subscribe, pairing.pending.getState)
   const ask = useSyncExternalStore(pairing.signInAsks.subscribe, pairing.signInAsks.current)
-  return (
-    <>
-      <PendingPairSheet
-        state={state}
-        onConnect={() => pairing.pending.connect()}
-        onCancel={() => pairing.pending.cancel()}
-        onClose={() => pairing.pending.close()}
-      />
-      {ask !== null && <PairedSignInSheet {...ask} onAnswer={(yes) => pairing.signInAsks.answer(yes)} />}
-    </>
-  )
+  return ask !== null ? <PairedSignInSheet {...ask} onAnswer={(yes) => pairing.signInAsks.answer(yes)} /> : null
 }

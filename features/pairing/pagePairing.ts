@@ -1,7 +1,7 @@
 /**
  * The page's pairing assembly: one runtime over the page's own platform (local storage, the
  * platform's WebSocket and fetch, the page's visibility), the paired sign-in ask store the sign-in
- * sheet answers, and the pending pairing the pair sheet shows. Made once by the frame
+ * sheet answers. Made once by the frame
  * (`PairingProvider`); nothing is held at module level.
  *
  * Command-line pairings run their actions here too: the runtime builds each action's context from
@@ -19,13 +19,11 @@ import { createPairLoginAsks, type PairLoginAsks } from './pairLoginAsks.js'
 import { pageStorage } from '../../keys/chat/chatRecords.js'
 import { createPairingRuntime, type PairingRuntime } from './pairingRuntime.js'
 import type { PairingPorts } from './pairingPorts.js'
-import { createPendingPair, type PendingPair } from './pendingPair.js'
 import { createReturnIdGuard, type TextStore } from './returnLinks.js'
 
 export interface PagePairing {
   runtime: PairingRuntime
   signInAsks: PairLoginAsks
-  pending: PendingPair
   dispose(): void
 }
 
@@ -63,7 +61,6 @@ export function createPagePairing(options: PagePairingOptions = {}): PagePairing
     askTwetch: (ask) => pageTwetchAsks.askTwetch(ask),
     ...options.ports,
   })
-  const pending = createPendingPair(runtime)
   const onVisible = () => {
     if (document.visibilityState === 'visible') void runtime.reconnectAll()
   }
@@ -71,7 +68,6 @@ export function createPagePairing(options: PagePairingOptions = {}): PagePairing
   return {
     runtime,
     signInAsks,
-    pending,
     dispose() {
       if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisible)
     },

@@ -3,14 +3,12 @@ import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import { popBackHandler } from '../../kit/menu/backStack.js'
 import { PairedSignInSheet, UNPROVEN_WARNING } from './PairedSignInSheet.js'
-import type { PairingOffer, ReturnPlan } from './pairWithSite.js'
-import type { PendingPairState } from './pendingPair.js'
+import type { ReturnPlan } from './pairWithSite.js'
 import { CLI_PAIR_ORIGIN } from './pairSettings.js'
 import type { AgentGrant } from './cli/cliTypes.js'
 import { CliConnectSheet } from './sheet/CliConnectSheet.js'
 import { CliPairView } from './sheet/CliPairView.js'
 import { CLI_PAIR_TEXTS } from './sheet/cliPairTexts.js'
-import { CLI_NEEDS_PAIR_SHEET, PendingPairSheet } from './sheet/PendingPairSheet.js'
 import { PairedStep } from './sheet/PairedStep.js'
 import { SiteOfferView } from './sheet/SitePairViews.js'
 import type { SiteReturnPorts } from './sheet/siteReturn.js'
@@ -24,21 +22,6 @@ afterEach(() => {
     // empty the page's back stack between tests
   }
 })
-
-function offer(over: Partial<PairingOffer> = {}): PairingOffer {
-  return {
-    origin: 'https://shop.example',
-    code: '0427',
-    cli: false,
-    proven: true,
-    returnPlan: null,
-    takeReturn: () => null,
-    onGone: () => undefined,
-    confirm: () => true,
-    cancel: () => undefined,
-    ...over,
-  }
-}
 
 async function cliView(isAgent: boolean, code = '12345678') {
   const onConnect = vi.fn<(grant: AgentGrant) => void>()
@@ -296,65 +279,6 @@ describe('the command-line connect sheet', () => {
     await render(<CliConnectSheet onClose={onClose} />)
     expect(popBackHandler()).toBe(true)
     expect(onClose).toHaveBeenCalledOnce()
-  })
-})
-
-describe('the pending pairing of a received link', () => {
-  async function sheet(state: PendingPairState) {
-    const calls = { connect: vi.fn(), cancel: vi.fn(), close: vi.fn() }
-    const view = await render(
-      <PendingPairSheet
-        state={state}
-        onConnect={calls.connect}
-        onCancel={calls.cancel}
-        onClose={calls.close}
-      />,
-    )
-    return { ...calls, view }
-  }
-
-  it.each<[string, PendingPairState, string]>([
-    ['connecting', { phase: 'connecting' }, 'Reaching the site…'],
-    [
-      'error',
-      { phase: 'error', message: 'This code has expired. Ask the site for a new one.' },
-      'This code has expired. Ask the site for a new one.',
-    ],
-    ['done', { phase: 'done', origin: 'https://shop.example' }, 'Paired with shop.example'],
-    ['CLI offer', { phase: 'offer', offer: offer({ origin: CLI_PAIR_ORIGIN }) }, CLI_NEEDS_PAIR_SHEET],
-  ])('shows the %s state', async (_name, state, text) => {
-    await sheet(state)
-    await expect.element(page.getByText(text)).toBeVisible()
-  })
-
-  it('"Yes" connects a site offer, then takes its return plan once', async () => {
-    const takeReturn = vi.fn(() => null)
-    const { connect, view } = await sheet({ phase: 'offer', offer: offer({ takeReturn }) })
-    await userEvent.click(page.getByRole('button', { name: 'Yes' }))
-    expect(connect).toHaveBeenCalledOnce()
-    await view.rerender(
-      <PendingPairSheet
-        state={{ phase: 'done', origin: 'https://shop.example' }}
-        onConnect={vi.fn()}
-        onCancel={vi.fn()}
-        onClose={vi.fn()}
-      />,
-    )
-    await expect.element(page.getByText('Paired with shop.example')).toBeVisible()
-    await view.rerender(
-      <PendingPairSheet
-        state={{ phase: 'done', origin: 'https://shop.example' }}
-        onConnect={vi.fn()}
-        onCancel={vi.fn()}
-        onClose={vi.fn()}
-      />,
-    )
-    expect(takeReturn).toHaveBeenCalledOnce()
-  })
-
-  it('shows nothing when no pairing is pending', async () => {
-    await sheet({ phase: 'idle' })
-    await expect.element(page.getByRole('dialog')).not.toBeInTheDocument()
   })
 })
 

@@ -114,33 +114,21 @@ export function CliPairView({
             {choices.mint && (
               <div className={styles.budget}>
                 <div className={styles.fields}>
-                  <label className={styles.field}>
-                    <span>{T.mostItems}</span>
-                    <input
-                      type="number"
-                      inputMode="numeric"
-                      min={MINT_ITEMS_BOUNDS.min}
-                      max={MINT_ITEMS_BOUNDS.max}
-                      step={MINT_ITEMS_BOUNDS.step}
-                      value={view.itemsText}
-                      onChange={(e) => view.setItemsText(e.target.value)}
-                    />
-                  </label>
-                  <label className={styles.field}>
-                    <span>{T.mostUsd}</span>
-                    <span className={styles.money}>
-                      <span aria-hidden="true">$</span>
-                      <input
-                        type="number"
-                        inputMode="decimal"
-                        min={MINT_USD_BOUNDS.min}
-                        max={MINT_USD_BOUNDS.max}
-                        step={MINT_USD_BOUNDS.step}
-                        value={view.usdText}
-                        onChange={(e) => view.setUsdText(e.target.value)}
-                      />
-                    </span>
-                  </label>
+                  <BudgetField
+                    label={T.mostItems}
+                    bounds={MINT_ITEMS_BOUNDS}
+                    inputMode="numeric"
+                    value={view.itemsText}
+                    onChange={view.setItemsText}
+                  />
+                  <BudgetField
+                    label={T.mostUsd}
+                    bounds={MINT_USD_BOUNDS}
+                    inputMode="decimal"
+                    dollars
+                    value={view.usdText}
+                    onChange={view.setUsdText}
+                  />
                 </div>
                 <p className={view.budget === null ? styles.budgetBad : styles.choiceLine}>
                   {view.budget === null ? T.budgetBounds : T.budget(view.budget.maxItems, view.budget.maxUsd)}
@@ -168,5 +156,47 @@ export function CliPairView({
         <p className={styles.note}>{T.footer}</p>
       </ApprovalSheet>
     </div>
+  )
+}
+
+/** One number field of the mint budget, held to its bounds; the USD one shows a "$" in front. */
+function BudgetField({
+  label,
+  bounds,
+  inputMode,
+  dollars = false,
+  value,
+  onChange,
+}: {
+  label: string
+  bounds: { min: number; max: number; step: number }
+  inputMode: 'numeric' | 'decimal'
+  dollars?: boolean
+  value: string
+  onChange: (text: string) => void
+}) {
+  const input = (
+    <input
+      type="number"
+      inputMode={inputMode}
+      min={bounds.min}
+      max={bounds.max}
+      step={bounds.step}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+    />
+  )
+  return (
+    <label className={styles.field}>
+      <span>{label}</span>
+      {dollars ? (
+        <span className={styles.money}>
+          <span aria-hidden="true">$</span>
+          {input}
+        </span>
+      ) : (
+        input
+      )}
+    </label>
   )
 }

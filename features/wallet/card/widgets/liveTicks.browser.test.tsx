@@ -7,26 +7,17 @@ import { describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import '../../../../kit/tokens.css'
-import { buildCatalogue, createOrviFrameOverlay } from '../../../browser/index.js'
+import { createOrviFrameOverlay } from '../../../browser/index.js'
 import { createLiveBus, type LiveSender } from './liveBus.js'
 import { LiveSpendBar } from './LiveSpendBar.js'
 import { LiveBusProvider } from './useLiveSpend.js'
+import { STAND_IN_APP_URL, standInCatalogue } from '../../../../test/miniAppCatalogue.js'
 
 const SHOTS = '../../../../test-results/screens'
-const APP_URL = `${location.origin}/test/miniAppFrame.html`
+const APP_URL = STAND_IN_APP_URL
 const OWN_ID = 'wallet-under-test'
 const background: LiveSender = { id: OWN_ID, origin: location.origin, url: `${location.origin}/` }
-const catalogue = buildCatalogue([
-  {
-    name: 'Stand-in',
-    url: APP_URL,
-    webFrame: true,
-    group: 'featured',
-    slug: 'local',
-    verb: 'a stand-in',
-    layout: 'mobile',
-  },
-])
+const catalogue = standInCatalogue()
 const spend = (over: Record<string, unknown>) => ({
   type: 'nimbra:session-spend',
   v: 1,
