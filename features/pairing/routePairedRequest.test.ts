@@ -280,6 +280,19 @@ describe('the command-line action context of the runtime', () => {
     expect(await context.loadGrant!()).toBeUndefined()
   })
 
+  it.each<[string, Partial<AgentGrant> | null, boolean]>([
+    ['a grant holding "send"', { scopes: ['trade', 'send'] }, true],
+    ['a grant without "send"', { scopes: ['trade', 'mint'] }, false],
+    ['an expired grant holding "send"', { scopes: ['send'], expiresAt: NOW - 1 }, false],
+    ['a pairing removed meanwhile', null, false],
+  ])('approves a send to an unlisted recipient only for %s, as stored now', async (_name, stored, approved) => {
+    const r = rig({ agent: grant({ scopes: ['send'] }) })
+    const context = cliActionContext(r.runtime, r.conn)!
+    if (stored === null) removePairing(r.storage, CHANNEL)
+    else await context.saveGrant(grant(stored))
+    expect(await context.confirmSend!({ account: AGENT, recipient: '1Someone', usd: 1, satoshis: 2_000_000 })).toBe(approved)
+  })
+
   it('is none while the wallet is locked', () => {
     expect(cliActionContext(rig({ agent: grant(), locked: true }).runtime, rig().conn)).toBeUndefined()
   })
