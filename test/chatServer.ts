@@ -5,11 +5,12 @@
  * the address it was made for, the signature verifies under the given public key, and that key's
  * address is the signing address; every room call needs a live Bearer token.
  *
- * A room with a price (`roomPrices`) takes a posted message only with its payment: the signed
- * transaction, not yet broadcast, as `payment` {beef, txid}. No payment, or one that does not pay
- * the price to the room's address, is a 402 with the quote; a payment already used for another
- * message is a 409. The stand-in never broadcasts: the wallet sends the payment once the message
- * is taken, so a refused message costs nothing.
+ * The room routes (test/chatServerRooms.ts): message pages and posting, with the payment checks
+ * of priced rooms (`roomPrices`, and token rooms with a spend rule), read marks, room details and
+ * settings, invite links, block lists and the room admin claim. Every stored message is published
+ * on the live event stream (test/chatServerLive.ts, `live`) and inserted on the room-message
+ * socket (test/chatServerFeed.ts, `feed`). The stand-in never broadcasts: the
+ * wallet sends a payment once the message is taken, so a refused message costs nothing.
  *
  * Token routes: personal-token entries by name (`personalTokens`, set by a test or by an import
  * whose identity signature verifies over its message), the sponsored first-mint fee (paid through
@@ -30,9 +31,12 @@
  * `DELETION_WINDOW_MS`; the handle and its sessions go, and the answer is `deletion` (a test sets
  * a partial answer with a note, or a refusal).
  */
-import { P2PKH, ProtoWallet, PublicKey, Signature, Transaction, Utils } from '@bsv/sdk'
+import { ProtoWallet, PublicKey, Signature, Utils } from '@bsv/sdk'
 import { json, startTestServer, type RecordedRequest, type TestServer } from './http-server.js'
 import { routeAccount, type StandInAccountState } from './chatServerAccount.js'
+import { routeLive, type LiveEvents } from './chatServerLive.js'
+import { routeRoomFeed, type RoomFeedStandIn } from './chatServerFeed.js'
+import { routeRooms, tokenRoomAccessFields, type StandInRoomState, type StandInRoomToken } from './chatServerRooms.js'
 import {
   CHAT_DELETION_CONFIRM,
   CHAT_DELETION_KEY_ID,
@@ -49,7 +53,11 @@ export interface ChatServerRoom {
   [field: string]: unknown
 }
 
-export interface ChatServerStandIn extends StandInAccountState {
+export interface ChatServerStandIn extends StandInAccountState, StandInRoomState {
+  /** The event stream: every stored message is published on it as "message.new". */
+  live: LiveEvents
+  /** The room-message socket: every stored message is inserted on it with its room id. */
+  feed: RoomFeedStandIn
   readonly server: TestServer
   readonly url: string
   /** Handles by signing address. */
@@ -91,16 +99,8 @@ export interface ChatServerStandIn extends StandInAccountState {
   close(): Promise<void>
 }
 
-export interface StandInTokenRoom {
-  ticker: string
-  min_hold?: string
-  founding?: unknown
-  by: string
-  name?: string
-  gate?: { symbol: string; dec: number; minRaw: string }
-  /** Handles that are members besides the founder. */
-  memberHandles?: string[]
-}
+/** A holders' room; `gate` and `memberHandles` shape the access answer, `spend` and `issuer` its price. */
+export type StandInTokenRoom = StandInRoomToken
 
 /** How far an account deletion's time may be from the stand-in's clock. */
 export const DELETION_WINDOW_MS = 10 * 60_000
@@ -134,7 +134,6 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
     signIns.set(address, [{ at: Date.now(), client: 'nimbra', address }, ...(signIns.get(address) ?? [])])
     return json({ token, handle })
   }
-  const roomOf = (req: RecordedRequest) => rooms.find((r) => r.ticker === req.params.room)
 
   s.route('POST', `${API}/auth/wallet/challenge`, (req) => {
     const { address } = req.json<{ address?: unknown }>()
@@ -218,6 +217,12 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
     bios: new Map(),
     bioNotFound: undefined,
     bookmarks: new Map(),
+    invites: new Map(),
+    blocks: new Map(),
+    readMarks: new Map(),
+    live: routeLive(s, sessionOf),
+    issuerOf: undefined,
+    feed: routeRoomFeed(s, sessionOf),
     revokeAll: () => tokens.clear(),
     close: () => (server ? Promise.resolve() : s.close()),
   }
@@ -289,64 +294,6 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
     `${API}/rooms`,
     authed(() => json({ rooms })),
   )
-  s.route(
-    'GET',
-    `${API}/rooms/:room/messages`,
-    authed((req) => {
-      const room = roomOf(req)
-      if (!room) return json({ error: 'no such room' }, 404)
-      const all = messages.get(room.ticker) ?? []
-      const limit = Number(req.query.get('limit') ?? 50)
-      const before = req.query.get('before')
-      const end = before ? all.findIndex((m) => m.id === before) : all.length
-      const from = Math.max(0, (end < 0 ? 0 : end) - limit)
-      return json({ messages: all.slice(from, end < 0 ? 0 : end), has_more: from > 0 })
-    }),
-  )
-  const usedPayments = new Set<string>()
-  const paysPrice = (payment: unknown, price: { sats: number; to: string }): string | undefined => {
-    const { beef, txid } = (payment ?? {}) as { beef?: unknown; txid?: unknown }
-    if (typeof beef !== 'string' || typeof txid !== 'string') return undefined
-    try {
-      const tx = Transaction.fromAtomicBEEF(Utils.toArray(beef, 'hex'))
-      const lock = new P2PKH().lock(price.to).toHex()
-      const paid = tx.outputs.some((o) => o.lockingScript.toHex() === lock && (o.satoshis ?? 0) >= price.sats)
-      return tx.id('hex') === txid && paid ? txid : undefined
-    } catch {
-      return undefined
-    }
-  }
-  s.route(
-    'POST',
-    `${API}/rooms/:room/messages`,
-    authed((req, who) => {
-      const room = roomOf(req)
-      if (!room) return json({ error: 'no such room' }, 404)
-      const { text, payment } = req.json<{ text?: unknown; payment?: unknown }>()
-      if (typeof text !== 'string' || text === '') return json({ error: 'text required' }, 400)
-      const price = stand.roomPrices.get(room.ticker)
-      let paidWith: string | undefined
-      if (price !== undefined) {
-        const quote = {
-          code: 'payment_required',
-          pay: { sats: price.sats, to: price.to },
-          commitment: { room: room.ticker, author: who.handle, body: text, rule: '' },
-        }
-        paidWith = paysPrice(payment, price)
-        if (paidWith === undefined) return json(quote, 402)
-        if (usedPayments.has(paidWith)) return json({ error: 'That payment was already used' }, 409)
-        usedPayments.add(paidWith)
-      }
-      const message = {
-        id: next('msg'),
-        handle: who.handle,
-        text,
-        ...(paidWith ? { payment_txid: paidWith } : {}),
-      }
-      messages.set(room.ticker, [...(messages.get(room.ticker) ?? []), message])
-      return json({ message }, 201)
-    }),
-  )
   s.route('GET', `${API}/rooms/:room/media/:id`, (req) => {
     if (!sessionOf(req)) return json({ error: 'not signed in' }, 401)
     const item = media.get(`${req.params.room}/${req.params.id}`)
@@ -401,6 +348,7 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
   )
   routeTokens(s, stand, authed)
   routeAccount(s, stand, authed, next)
+  routeRooms(s, stand, authed, next)
   return stand
 }
 
@@ -479,7 +427,7 @@ function routeTokens(s: TestServer, stand: ChatServerStandIn, authed: Authed): v
       if (!room) return json({ error: 'no such room' }, 404)
       // One answer for both readers: the room record (ticker, min_hold) and the access record
       // (key, room {ticker, name, members}, gate, member).
-      const { gate, memberHandles = [], ...kept } = room
+      const { gate, memberHandles = [], issuer: _i, claimedBy: _c, spend: _s, ruleVersion: _v, min: _m, ...kept } = room
       const listed = stand.rooms.find((r) => r.ticker === room.ticker)
       const members = typeof listed?.party_count === 'number' ? listed.party_count : 1 + memberHandles.length
       return json({
@@ -487,6 +435,7 @@ function routeTokens(s: TestServer, stand: ChatServerStandIn, authed: Authed): v
         room: { key, ...kept, name: room.name ?? listed?.name ?? room.ticker, members },
         ...(gate ? { gate: { key, ...gate } } : {}),
         member: room.by === who.handle || memberHandles.includes(who.handle),
+        ...tokenRoomAccessFields(key, room, who),
       })
     }),
   )
@@ -545,9 +494,11 @@ function routeTokens(s: TestServer, stand: ChatServerStandIn, authed: Authed): v
         .slice(0, 30)
       let ticker = base.startsWith('$') ? base : `$${base}`
       while (stand.rooms.some((r) => r.ticker === ticker)) ticker = `${ticker}-${stand.rooms.length}`
+      const issuer = key.startsWith('bsv21:') ? stand.issuerOf?.(key.slice('bsv21:'.length)) : undefined
       const room = {
         ticker,
         by: who.handle,
+        ...(issuer ? { issuer } : {}),
         ...(typeof min_hold === 'string' ? { min_hold } : {}),
         ...(founding ? { founding } : {}),
       }

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
+import type { Duplex } from 'node:stream'
 
 /**
  * A local stand-in for the outside services the wallet talks to (indexers, broadcasters, header and
@@ -11,7 +12,8 @@ import type { AddressInfo, Socket } from 'node:net'
  * a `stream` member is streamed instead: its headers go out at once (no content length) and the
  * stream function writes chunks as it likes through a `StreamWriter`, which also lets it cut the
  * connection mid-stream; that is how event streams (server-sent events) are served. Protocol
- * upgrades arrive on the server's 'upgrade' event, which nothing listens to yet.
+ * upgrades arrive on the server's 'upgrade' event, handed to the listeners of `onUpgrade` (a
+ * WebSocket stand-in, say); with none the upgrade is left unanswered.
  */
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD' | 'OPTIONS'
@@ -141,6 +143,8 @@ export interface TestServer {
   clearFaults(): void
   /** Requests whose method and path match, e.g. `requestsTo('POST', '/v1/tx')`. */
   requestsTo(method: Method, path: string): RecordedRequest[]
+  /** Hears protocol upgrades (every one; a listener leaves those of other paths alone). */
+  onUpgrade(listener: (req: IncomingMessage, socket: Duplex, head: Buffer) => void): TestServer
   /** Stops listening, ends open and hanging connections, and resolves once the server is closed. */
   close(): Promise<void>
 }
@@ -442,6 +446,10 @@ export async function startTestServer(): Promise<TestServer> {
     },
     requestsTo(method, path) {
       return requests.filter((r) => r.method === method && r.path === path)
+    },
+    onUpgrade(listener) {
+      server.on('upgrade', listener)
+      return api
     },
     close() {
       if (closing) return Promise.resolve()

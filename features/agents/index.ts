@@ -25,3 +25,7 @@ export * from './sendApprovals.js'
 
 export { TOLV_DECIMALS, TOLV_TOKEN_ID, VAULT_LOCK_ROUTE, VAULT_LOCK_TITLE } from './vaultConstants.js'
 export type { FetchTolvBalance } from './vaultConstants.js'
+export { looksLikeSecret, secretKind } from './secrets/looksLikeSecret.js'
+export type { SecretKind } from './secrets/looksLikeSecret.js'
+export { SEED_RUN_MAX_GAP, SEED_RUN_MIN_SHARE, SEED_RUN_MIN_WORDS, findSeedPhraseRuns, seedTokens } from './secrets/findSeedPhraseRuns.js'
+export type { SeedPhraseRange, SeedToken, SeedTokenKind } from './secrets/findSeedPhraseRuns.js'

@@ -8,6 +8,8 @@ import { currentLocalChain } from '../../engine/services/options/localChainSetti
 import { createPageChat, type PageChat } from './pageChat.js'
 import type { ChatContext, ChatSessionState } from './chatSessions.js'
 import { bindSignedInChat } from './signedInChat.js'
+import { bindLiveEventSession } from './live/pageLiveEventStream.js'
+import { bindRoomFeedSession } from './live/pageRoomFeed.js'
 
 export const WARM_UP_DELAY_MS = 1_200
 
@@ -31,6 +33,15 @@ export function ChatProvider({ account, apiContext, active, chat, children }: Ch
   const signInContext = useRef<ChatContext | undefined>(undefined)
   signInContext.current = active ? apiContext : undefined
   useEffect(() => bindSignedInChat(own, () => signInContext.current), [own])
+  // The page's live channels read the session of the page's chat, whichever screen holds them open.
+  useEffect(() => {
+    const unbindStream = bindLiveEventSession(own)
+    const unbindFeed = bindRoomFeedSession(own)
+    return () => {
+      unbindStream()
+      unbindFeed()
+    }
+  }, [own])
   useEffect(() => {
     if (account) own.chatAccount.setChatAccount(account)
   }, [own, account])

@@ -4,6 +4,7 @@
  */
 import { MessagesSquare } from 'lucide-react'
 import { useEffect, useState, type ReactNode } from 'react'
+import { Link, useInRouterContext } from 'react-router'
 import {
   OPEN_CHAT_ROOM_EVENT,
   takeChatRoomToOpen,
@@ -14,8 +15,13 @@ import UnbuiltScreen from '../../kit/UnbuiltScreen.js'
 import { useChatSession, usePageChat } from './ChatProvider.js'
 import { ChatStateNotice } from './ChatStateNotice.js'
 import styles from './ChatStateNotice.module.css'
+import rowStyles from './ChatRoute.module.css'
 import { useChatRooms } from './useChatRooms.js'
+import { roomPreview } from './messages/roomPreview.js'
 import { usePendingTokenRoom } from './usePendingTokenRoom.js'
+
+/** The route of a room's own view. */
+export const chatRoomRoute = (ticker: string) => `/m/chat/room/${encodeURIComponent(ticker)}`
 
 export const signedInAs = (handle: string) => `Signed in as $${handle.replace(/^\$/, '')}`
 
@@ -63,11 +69,14 @@ export default function ChatRoute({ children }: { children?: ReactNode } = {}) {
           {rooms.error ? <p role="alert">{rooms.error}</p> : null}
           <ul className={styles.rooms}>
             {rooms.list.map((room) => (
-              <li key={room.ticker} className={styles.room}>
-                <span>
-                  <MessagesSquare aria-hidden size={16} /> {room.name}
-                </span>
-                <span>{room.ticker}</span>
+              <li key={room.ticker}>
+                <RoomLink to={chatRoomRoute(room.ticker)} className={rowStyles.room}>
+                  <span className={rowStyles.roomName}>
+                    <MessagesSquare aria-hidden size={16} /> {room.name}
+                  </span>
+                  <span>{room.ticker}</span>
+                  <span className={rowStyles.preview}>{roomPreview(room, state.handle)}</span>
+                </RoomLink>
               </li>
             ))}
           </ul>
@@ -94,4 +103,17 @@ function useRoomToOpen(): ChatRoomToOpen | undefined {
     return () => window.removeEventListener(OPEN_CHAT_ROOM_EVENT, take)
   }, [])
   return room
+}
+
+/** A link to a room: the router's inside the app, a plain one where the tab is shown on its own. */
+function RoomLink({ to, className, children }: { to: string; className?: string | undefined; children: ReactNode }) {
+  return useInRouterContext() ? (
+    <Link to={to} className={className}>
+      {children}
+    </Link>
+  ) : (
+    <a href={to} className={className}>
+      {children}
+    </a>
+  )
 }

@@ -46,6 +46,26 @@ import {
   type ChatBookmarkPost,
 } from './accountCalls.js'
 import { parseRoomAccess, type RoomAccess } from './rooms/roomReaders.js'
+import {
+  blockCall,
+  blocksCall,
+  claimIssuerCall,
+  createRoomInviteCall,
+  issuerChallengeCall,
+  markReadCall,
+  openInviteCall,
+  pageLimit,
+  revokeRoomInviteCall,
+  roomInfoCall,
+  roomInvitesCall,
+  sendCall,
+  sinceCall,
+  unblockCall,
+  updateRoomSettingsCall,
+  type RoomInviteRequest,
+  type RoomMessagePayment,
+  type RoomSettings,
+} from './roomCalls.js'
 import { uploadMedia, type ChatFormPost, type MediaCleaner, type UploadOptions } from './chatUpload.js'
 import {
   importPersonalTokenCall,
@@ -398,6 +418,30 @@ export class ChatClient {
     return this.session
   }
 
+  // The room calls (messages, details, settings, invites, the issuer claim, blocks) live in roomCalls.ts.
+  send = (room: string, text: string, payment?: RoomMessagePayment, replyTo?: string) =>
+    sendCall(this.call.bind(this), room, text, payment, replyTo)
+  latestPage = async (room: string, limit?: number) => {
+    const checked = pageLimit(limit)
+    return this.page(room, checked === undefined ? {} : { limit: checked })
+  }
+  since = (room: string, lastMessageId: string) => sinceCall(this.call.bind(this), room, lastMessageId)
+  markRead = (room: string) => markReadCall(this.call.bind(this), room)
+  roomInfo = (room: string) => roomInfoCall(this.call.bind(this), room)
+  updateRoomSettings = (room: string, settings: RoomSettings) =>
+    updateRoomSettingsCall(this.call.bind(this), room, settings)
+  roomInvites = (room: string) => roomInvitesCall(this.call.bind(this), room)
+  createRoomInvite = (room: string, options: RoomInviteRequest) =>
+    createRoomInviteCall(this.call.bind(this), room, options)
+  revokeRoomInvite = (room: string, code: string) => revokeRoomInviteCall(this.call.bind(this), room, code)
+  openInvite = (code: string) => openInviteCall(this.call.bind(this), code)
+  issuerChallenge = (room: string) => issuerChallengeCall(this.call.bind(this), room)
+  claimIssuer = (room: string, message: string, signature: string) =>
+    claimIssuerCall(this.call.bind(this), room, message, signature)
+  blocks = () => blocksCall(this.call.bind(this))
+  block = (handle: string) => blockCall(this.call.bind(this), handle)
+  unblock = (handle: string) => unblockCall(this.call.bind(this), handle)
+
   // The token calls (personal tokens, holders' rooms, the launch registry) live in tokenCalls.ts.
   personalToken = (name: string) => personalTokenCall(this.call.bind(this), name)
   sponsorMint = (address: string) => sponsorMintCall(this.call.bind(this), address)
@@ -407,6 +451,7 @@ export class ChatClient {
     openTokenRoomCall(this.call.bind(this), key, options)
   listLaunch = (launch: object) => listLaunchCall(this.call.bind(this), launch)
   launches = () => launchesCall(this.call.bind(this))
+
 
   /**
    * Proves to the service which addresses hold the user's tokens and items: each proof signs

@@ -76,3 +76,115 @@ export {
   unblockHandle,
 } from './safety/safetyStore.js'
 export type { SafetyKv } from './safety/safetyStore.js'
+export { CHAT_SERVICE_DOMAIN, chatServiceDomainFor } from './chatServiceDomain.js'
+export { copyText, shareOrCopyLink, shareText } from './links/share.js'
+export type { ShareOutcome } from './links/share.js'
+export {
+  INVITE_EXPIRY_CHOICES,
+  INVITE_EXPIRY_START,
+  INVITE_LIST_MAX,
+  INVITE_MAX_USES,
+  INVITE_STATE_LABELS,
+  inviteUrl,
+  inviteUsesText,
+  parseCreatedInvite,
+  parseInviteList,
+  readMaxUses,
+} from './links/inviteList.js'
+export type { CreatedInvite, InviteExpiryChoice, InviteState, RoomInviteEntry } from './links/inviteList.js'
+export { getLiveEventStream, bindLiveEventSession } from './live/pageLiveEventStream.js'
+export { LiveEventStream } from './live/liveEventStream.js'
+export type { LiveHealth, LiveTicket, LiveListener } from './live/liveEventStream.js'
+export { toLiveEvent, LIVE_EVENT_TYPES } from './live/liveEvent.js'
+export type { LiveEvent } from './live/liveEvent.js'
+export { LiveEventParser } from './live/liveEventParser.js'
+export { ReconnectBackoff } from './live/reconnectBackoff.js'
+export { useLiveEvents } from './live/useLiveEvents.js'
+export type { UseLiveEventsOptions } from './live/useLiveEvents.js'
+export { useTypingHandles } from './live/useTypingHandles.js'
+export { fetchChatFeatureFlags, parseChatFeatureFlags, defaultChatFeatureFlags } from './live/chatFeatureFlags.js'
+export type { ChatFeatureFlags } from './live/chatFeatureFlags.js'
+export { mergeMessages } from './messages/mergeMessages.js'
+export type { MergeMessagesOptions } from './messages/mergeMessages.js'
+export { dayLabel, groupByDay } from './messages/groupByDay.js'
+export type { ChatListItem, DayItem, MessageItem } from './messages/groupByDay.js'
+export { ENCRYPTED_PREVIEW, NO_MESSAGES_YET, ROOM_PREVIEW_MAX, isDirectRoom, roomPreview } from './messages/roomPreview.js'
+export { mergeContacts } from './messages/mergeContacts.js'
+export type { ChatContact, ChatServerContact, ContactFollow, ContactFriend, ContactSource } from './messages/mergeContacts.js'
+export { messageKey, normalHandle } from './messages/normalHandle.js'
+export { RoomMessageFeed } from './live/roomFeed.js'
+export type { FeedCredentials, FeedListener } from './live/roomFeed.js'
+export type { FeedRow } from './live/roomFeedFrames.js'
+export { bindRoomFeedSession, getRoomMessageFeed } from './live/pageRoomFeed.js'
+export { parseRoomInfo, roomTokenGate, ROOM_ROLES } from './links/roomInfo.js'
+export type { RoomInfo, RoomRole, RoomTokenGate } from './links/roomInfo.js'
+export { embedPlayerUrl, parseTimeOffset, parseVideoLink, START_OFFSET_MAX } from './links/videoLinks.js'
+export type { VideoLink, VideoProvider } from './links/videoLinks.js'
+export { parseGiphyId, parseGiphyResults } from './links/giphy.js'
+export type { GifResult } from './links/giphy.js'
+export { canonicalRoomLink, findRoomLinkInText, parseRoomLink } from './links/roomLinks.js'
+export type { RoomLinkInText } from './links/roomLinks.js'
+export { DM_EMPTY_REASON, DM_FOREIGN_REASON, DM_NOT_HANDLE_REASON, parseDmTarget } from './links/dmTarget.js'
+export type { DmTarget } from './links/dmTarget.js'
+export { parseXInviteLink } from './links/xInviteLink.js'
+export type { XInviteLink } from './links/xInviteLink.js'
+export { parseOrviLink, setOrviPageResolver } from './links/orviLink.js'
+export type { OrviLink, OrviPageResolver, OrviPageTarget } from './links/orviLink.js'
+export { parseSignLink } from './links/signLink.js'
+export type { SignLink, SignLinkOptions } from './links/signLink.js'
+export { parseChatDeepLink, roomTarget } from './links/chatDeepLink.js'
+export type { ChatDeepLink, ChatRoomTarget } from './links/chatDeepLink.js'
+export { parseLinkCard } from './links/linkCard.js'
+export type {
+  LinkCardGate,
+  RoomEntry,
+  RoomLinkCard,
+  RoomLinkCardOfRoom,
+  SpaceLinkCard,
+} from './links/linkCard.js'
+export {
+  generatedRoomAvatar,
+  rememberChatAvatar,
+  roomAvatarFallback,
+  roomAvatarSources,
+  roomAvatarUrl,
+  roomBannerUrl,
+} from './links/roomPictures.js'
+export {
+  INVITE_PREFILL_EVENT,
+  INVITE_PREFILL_MAX,
+  requestInvitePrefill,
+  takeInvitePrefill,
+} from './links/invitePrefill.js'
+export type { InviteContact } from './links/invitePrefill.js'
+export {
+  CHAT_DEEP_LINK_EVENT,
+  chatDeepLinks,
+  createChatDeepLinkStore,
+  DOOR_PATH,
+} from './links/deepLinkStore.js'
+export type { ChatDeepLinkStore, DoorLink, PendingChatLink } from './links/deepLinkStore.js'
+export {
+  CHAT_SPACES_ON,
+  CHAT_TAB_ROUTE,
+  openChatDeepLink,
+  readInviteTarget,
+  ROOM_ROUTE_PREFIX,
+  roomRoute,
+  SPACES_ROUTE,
+} from './links/openChatDeepLink.js'
+export type { DeepLinkActions, InviteClient } from './links/openChatDeepLink.js'
+export { useChatDeepLinks } from './links/useChatDeepLinks.js'
+export type { ChatDeepLinkOptions } from './links/useChatDeepLinks.js'
+export { chatLinkHosts, currentChatLinkHosts, PRODUCT_SITE_ORIGINS } from './links/linkHosts.js'
+export type { ChatLinkHosts } from './links/linkHosts.js'
+export { isInviteCode, isRoomKey, isRoomTicker, isSpaceSlug } from './links/linkChecks.js'
+export { readChatMessage } from './roomCalls.js'
+export type {
+  IssuerChallengeAnswer,
+  RoomInviteRequest,
+  RoomMessagePayment,
+  RoomSettings,
+  RoomSpendRule,
+} from './roomCalls.js'
+export type { ChatMessage } from './chatTypes.js'

@@ -1,11 +1,13 @@
 /**
  * Links of the app's own URL scheme. Sign-in and browse links are handled by the shell's link hook
- * (settings/links), which hears the same events; remembering a link and opening the others are not
- * built yet: these stand-ins keep the routing's shape, and an unhandled link is logged.
+ * (settings/links), which hears the same events; chat links (rooms, Spaces, invites) are held for
+ * the chat's deep-link taker, which opens them once an account is unlocked. Remembering a link and
+ * opening the others are not built yet: an unhandled link is logged.
  */
 import { parseAuthLink } from '../links/index.js'
 import { parseBrowseLink } from '../links/index.js'
 import { signInHttpAllowed } from '../links/index.js'
+import { chatDeepLinks } from '../chat/index.js'
 
 export const APP_SCHEME = 'nimbrax:'
 
@@ -19,6 +21,7 @@ export function appLinkHandled(url: string): boolean {
 }
 
 export function openAppLink(url: string, log: Pick<Console, 'info'> = console): void {
+  if (chatDeepLinks.hold(url)) return
   log.info('[desktop] app link not handled yet:', url)
 }
 

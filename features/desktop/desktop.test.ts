@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { appLinkHandled, routeAppUrl } from './appLinks.js'
+import { appLinkHandled, openAppLink, routeAppUrl } from './appLinks.js'
+import { chatDeepLinks } from '../chat/index.js'
 import { askDesktopNotifyPermission, desktopNotify, type WebNotifications } from './desktopNotify.js'
 import { initDesktop, LAUNCH_LINK_UNAVAILABLE, type DesktopShell } from './initDesktop.js'
 
@@ -44,6 +45,23 @@ describe('routeAppUrl', () => {
     routeAppUrl('nimbrax://x', routes)
     expect(routes.noteAppLink).toHaveBeenCalledWith('nimbrax://x')
     expect(routes.openAppLink).not.toHaveBeenCalled()
+  })
+})
+
+describe('openAppLink', () => {
+  it.each([
+    ['a room link is held for the chat', 'nimbrax://room/CATS', { kind: 'room', ticker: 'CATS' }, 0],
+    ['a Space link is held for the chat', 'nimbrax://space/morning-show', { kind: 'space', slug: 'morning-show' }, 0],
+    ['a link that is no chat link is only logged', 'nimbrax://send?to=1abc', undefined, 1],
+    ['a room link with a key that fails its check is not held', 'nimbrax://room/..%2Fsettings', undefined, 1],
+  ])('%s', (_, url, held, logged) => {
+    chatDeepLinks.take()
+    const log = { info: vi.fn() }
+    openAppLink(url, log)
+    const taken = chatDeepLinks.take()
+    if (held === undefined) expect(taken).toBeUndefined()
+    else expect(taken).toMatchObject(held)
+    expect(log.info).toHaveBeenCalledTimes(logged)
   })
 })
 

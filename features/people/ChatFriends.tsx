@@ -13,6 +13,7 @@ import { useFriends } from './useFriends.js'
 import type { ListRoomTokens } from './heldRooms.js'
 import { useHeldRooms } from './useHeldRooms.js'
 import { useSignedInRooms } from './useSignedInRooms.js'
+import { syncBlockedHandles } from './safety/blockedHandles.js'
 import styles from './people.module.css'
 
 /** `listTokens`: the holdings reader (the wallet's, by default). */
@@ -26,6 +27,10 @@ export function ChatFriends({ listTokens }: { listTokens?: ListRoomTokens } = {}
   useEffect(() => {
     if (rooms.list) store.setDms(dmsFromRooms(rooms.list))
   }, [rooms.list, store])
+  // Handles blocked on another device come down once per signed-in handle; nothing is unblocked here.
+  useEffect(() => {
+    if (chat && handle) void syncBlockedHandles(chat.getChatClient())
+  }, [chat, handle])
   const sources = useMemo(
     () => ({
       ...(listTokens ? { list: listTokens } : {}),

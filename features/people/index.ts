@@ -14,3 +14,53 @@ export type { NameClaimCardProps } from './names/NameClaimCard.js'
 export { NameClaimCardSlot } from './names/NameClaimCardSlot.js'
 export { describeNamePlan } from './names/describeNamePlan.js'
 export type { ConfirmLine, NamePlan } from './names/describeNamePlan.js'
+export { InviteLinksPanel } from './safety/InviteLinksPanel.js'
+export type { InviteLinksPanelProps } from './safety/InviteLinksPanel.js'
+export { INVITE_TEXTS } from './safety/useInviteLinks.js'
+export type { InviteCreateRequest } from './safety/useInviteLinks.js'
+export { ReportBlockButton } from './safety/ReportBlockButton.js'
+export type { ReportBlockButtonProps } from './safety/ReportBlockButton.js'
+export { setHandleBlocked, syncBlockedHandles } from './safety/blockedHandles.js'
+export type { BlockClient } from './safety/blockedHandles.js'
+export { useHandleBlocked } from './safety/useHandleBlocked.js'
+export {
+  claimRoomIssuer,
+  createIssuerClaims,
+  isAdminRefusal,
+  onIssuerClaimed,
+  readIssuerChallenge,
+} from './safety/claimRoomIssuer.js'
+export type { ClaimOptions, ClaimOutcome, IssuerChallenge, IssuerClaims, IssuerPorts } from './safety/claimRoomIssuer.js'
+export { issuerPortsFor, walletIssuerPorts } from './safety/walletIssuerPorts.js'
+export type { IssuerClient, WalletKeyRef } from './safety/walletIssuerPorts.js'
+// The plain room view on the Chat tab ("/m/chat/room/<ticker>") and its store.
+export { RoomView, RoomViewRoute, ROOM_SCREEN_TEXTS } from './room/RoomView.js'
+export { useRoomView, ROOM_POLL_MS, ROOM_POLL_LIVE_MS } from './room/useRoomView.js'
+export type { RoomView as RoomViewModel, RoomViewInput } from './room/useRoomView.js'
+export { createRoomViewStore, ROOM_VIEW_TEXTS } from './room/roomViewStore.js'
+export type { RoomViewClient, RoomViewState, RoomViewStore } from './room/roomViewStore.js'
+// A room conversation's send with pay-to-post, the "Pay to post" sheet and the owner's price save.
+export { createRoomConversation } from './room/createRoomConversation.js'
+export type {
+  PaidOrder,
+  RoomConversation,
+  RoomConversationDeps,
+  RoomPaymentAttachment,
+  RoomSendClient,
+} from './room/createRoomConversation.js'
+export { PayToPostSheet } from './room/PayToPostSheet.js'
+export type { PayToPostSheetProps } from './room/PayToPostSheet.js'
+export {
+  PAY_TO_POST_PREFIX,
+  chargeTotal,
+  chargeUnit,
+  createSessionSpend,
+  pageSessionSpend,
+  payToPostDecision,
+  readPayToPostPrefs,
+  writePayToPostPrefs,
+} from './room/payToPostPrefs.js'
+export type { PayToPostPrefs, SessionSpend } from './room/payToPostPrefs.js'
+export { PAY_TO_POST_TEXTS } from './room/payToPostSheetModel.js'
+export { MAX_PRICE_SATS, ROOM_PAY_TEXTS, saveRoomPaySettings } from './room/saveRoomPaySettings.js'
+export type { RoomPayForm, RoomSettingsClient, RoomSettingsUpdate, RoomSpendRule } from './room/saveRoomPaySettings.js'

@@ -347,3 +347,17 @@ export {
 export { launchCoin as launchToken } from './launch/coin/launchCoin.js'
 export { EMPTY_TOKEN_DEPLOY_FORM } from './launch/deploy/tokenDeployForm.js'
 export { marketTabInBuild as tokenMarketAvailable } from './rooms/openTicketRoom.js'
+// Paid room messages: the checked payment, sending it once the message is taken, freeing a refused one.
+export {
+  FOREIGN_PAYEE,
+  PAYMENT_NOT_SENT,
+  PaidMessageError,
+  checkChargePayees,
+  payForRoomMessage,
+  releasePayment,
+  sendHeldPayment,
+} from './rooms/index.js'
+export type { RoomMessageOrder, RoomPayment } from './rooms/index.js'
+
+// The sentence a paid message shows when its payment failed.
+export { NO_PAYMENT_REASON, PAYMENT_REASON_MAX, paymentFailedText, paymentFailureReason } from './rooms/index.js'

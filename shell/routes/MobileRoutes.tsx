@@ -19,6 +19,9 @@ const ChatRoute = lazy(() => import('../../features/chat/ChatRoute.js'))
 const ChatFriends = lazy(() =>
   import('../../features/people/index.js').then((m) => ({ default: m.ChatFriends })),
 )
+const ChatRoomRoute = lazy(() =>
+  import('../../features/people/index.js').then((m) => ({ default: m.RoomViewRoute })),
+)
 const ExchangeRoute = lazy(() => import('./ExchangeShellRoute.js'))
 const PortfolioRoute = lazy(() => import('../../features/exchange/portfolio/PortfolioRoute.js'))
 const OrviLinkRoute = lazy(() => import('../../features/miniapps/OrviLinkPage.js'))
@@ -52,6 +55,7 @@ const BUILT = new Set([
   'reports',
   'settings',
   'chat',
+  'chat/room/:ticker',
   'exchange/*',
   'portfolio',
   'orvi/:slug',
@@ -108,6 +112,7 @@ function MobileRouteTable() {
               </ChatRoute>
             }
           />
+          <Route path="chat/room/:ticker" element={<ChatRoomRoute />} />
           <Route path="exchange/*" element={<ExchangeRoute />} />
           <Route path="portfolio" element={<PortfolioRoute />} />
           <Route path="orvi/:slug" element={<OrviLinkRoute />} />

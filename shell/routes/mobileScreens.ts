@@ -54,4 +54,5 @@ export const MOBILE_ROUTES: readonly MobileRouteEntry[] = [
   { path: 'feed', screen: 'Feed' },
   { path: 'chat', screen: 'Chat' },
   { path: 'chat/orvis', screen: 'Chat' },
+  { path: 'chat/room/:ticker', screen: 'Chat' },
 ]

@@ -118,6 +118,8 @@ const ROUND_TRIP = [
   '/m/screen/2',
   '/m/orvi/some-app',
   '/m/chat/orvis',
+  '/m/chat/room/LOBBY',
+  '/m/chat/room/%24NIMB',
   '/m/friends/ann',
   '/m/mint/ordinal',
   '/m/stampel/studio/new',

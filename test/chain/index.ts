@@ -93,6 +93,7 @@ import { artistOnNames, startMusicService, type MusicServiceStandIn } from '../m
 import { routeModerationList, type ModerationList } from './moderationList.js'
 import { startNamesStandIn, type NamesStandIn } from '../namesServiceStandIn.js'
 import { startChatServer, type ChatServerStandIn } from '../chatServer.js'
+import { suffixAddress } from '../chatServerRooms.js'
 import { startCallsServer, type CallsServerStandIn } from '../callsServer.js'
 import { startSignInStandIn, type SignInStandIn } from '../signInStandIn.js'
 import { startSocialStandIn, type SocialStandIn } from '../socialSignInStandIn.js'
@@ -399,6 +400,12 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   const chat = await startChatServer()
   // The chat service sponsors a first personal-token mint from the faucet, as the real one pays it.
   chat.sponsor = async (address) => (await chain.pay(address, 5_000)).id('hex')
+  // A token room's message price is paid to the token's issuer: the address its deploy output pays.
+  chat.issuerOf = (tokenId) => {
+    const [txid = '', vout = ''] = tokenId.split('_')
+    const script = chain.transactions.get(txid)?.outputs[Number(vout)]?.lockingScript.toBinary()
+    return script ? suffixAddress(script) : undefined
+  }
   // The report routes (feedback, "Your reports", moderation) live on the chat server's origin, as
   // on the real one; their development sessions are the report stand-in's own.
   const reports = await startChatStandIn(chat.server, { devSessions: true })
@@ -450,6 +457,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   urls.miniApp = miniApp.origin
   urls.push = push.url
   urls.chat = chat.url
+  urls.chatStatusKey = chat.live.statusKey
   urls.mnee = mnee.url
   urls.indexerFeeKey = tokenOverlay.feeKey
   urls.swap = server.url

@@ -89,6 +89,11 @@ export interface LocalChainUrls {
    * sign-in, as in a release build).
    */
   chat?: string
+  /**
+   * The public key (compressed, hex) that signs the local chat server's status document; absent
+   * in older settings (the chat service's billing switch then stays off). Not a URL.
+   */
+  chatStatusKey?: string
   /** The local world's swap routes of the signing service; absent in older settings (swaps then refuse with `notOnLocalChain`). */
   swap?: string
   /** The local world's pairing relay ("http://127.0.0.1:<port>"); absent in older settings. */
@@ -225,6 +230,13 @@ export function readLocalChainUrls(value: unknown): LocalChainUrls | undefined {
   if (feeKey !== undefined) {
     if (typeof feeKey !== 'string' || !XPUB_TEXT.test(feeKey)) return undefined
     out.indexerFeeKey = feeKey
+  }
+  const statusKey = given.chatStatusKey
+  if (statusKey !== undefined) {
+    // The key belongs to the setting's own chat server only.
+    if (typeof statusKey !== 'string' || !PUBLIC_KEY_HEX.test(statusKey) || out.chat === undefined)
+      return undefined
+    out.chatStatusKey = statusKey
   }
   const result = out as unknown as LocalChainUrls
   if (given.remoteStorePrice !== undefined) {

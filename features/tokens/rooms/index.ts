@@ -20,3 +20,14 @@ export type {
   RoomHolding,
   RoomLookups,
 } from './roomListTypes.js'
+export {
+  FOREIGN_PAYEE,
+  PAYMENT_NOT_SENT,
+  PaidMessageError,
+  checkChargePayees,
+  payForRoomMessage,
+  sendHeldPayment,
+} from './payRoomMessage.js'
+export type { RoomMessageOrder, RoomPayment } from './payRoomMessage.js'
+export { releasePayment } from './releasePayment.js'
+export { NO_PAYMENT_REASON, PAYMENT_REASON_MAX, paymentFailedText, paymentFailureReason } from './paymentFailedText.js'

@@ -4,14 +4,16 @@
  * (`payRoomMessageInTokens`). Every refusal here comes before anything is signed.
  *
  * The payment is built unsent. `sendPaidRoomMessage` hands it to the chat service and broadcasts it
- * only when the service has taken the message; a refusal (or no answer) aborts the unsent action,
- * so its coins are free again and the user keeps the money.
+ * (`sendHeldPayment`) only when the service has taken the message; a refusal (or no answer) aborts
+ * the unsent action (`releasePayment`), so its coins are free again and the user keeps the money.
+ * `payForRoomMessage` is the conversation's form, which first checks who the charge pays.
  */
 import { Utils } from '@bsv/sdk'
 import type { ApiContext } from '../../../onesat/actions/apiContext.js'
 import { payRoomMessageInTokens } from './payRoomMessageInTokens.js'
 import { ROOM_PAYMENT_OPTIONS, roomMessageOutputs } from './roomMessageOutputs.js'
-import type { RoomMessageCommitment, SpendCharge } from '../../chat/index.js'
+import { releasePayment } from './releasePayment.js'
+import type { RoomCharge, RoomMessageCommitment, SpendCharge } from '../../chat/index.js'
 
 export interface RoomMessage {
   ticker: string
@@ -52,13 +54,23 @@ export async function payRoomMessage(context: ApiContext, message: RoomMessage):
 
 export const PAYMENT_NOT_SENT = 'The message was taken, but its payment could not be sent'
 
-/** Aborts the unsent payment so its coins come back; a failure to abort is not the caller's error. */
-async function releasePayment(context: ApiContext, payment: RoomPayment): Promise<void> {
+/**
+ * Broadcasts a held payment once the chat service has taken its message. A failure (the wallet
+ * threw, or said the send failed) is `PAYMENT_NOT_SENT`; the service holds the signed payment and
+ * may send it itself, so the payment is not released here.
+ */
+export async function sendHeldPayment(context: ApiContext, ticker: string, txid: string): Promise<void> {
+  let status: string | undefined
   try {
-    await context.wallet.abortAction({ reference: payment.txid })
+    const sent = await context.wallet.createAction({
+      description: `Message in $${ticker}`,
+      options: { sendWith: [txid], acceptDelayedBroadcast: false },
+    })
+    status = sent.sendWithResults?.find((r) => r.txid === txid)?.status
   } catch {
-    // The unsent action's expiry releases it later.
+    status = undefined
   }
+  if (status === undefined || status === 'failed') throw new Error(PAYMENT_NOT_SENT)
 }
 
 /**
@@ -76,20 +88,45 @@ export async function sendPaidRoomMessage<T>(
   try {
     answer = await deliver(payment)
   } catch (refused) {
-    await releasePayment(context, payment)
+    await releasePayment(context, payment.txid, refused)
     throw refused
   }
-  let status: string | undefined
-  try {
-    const sent = await context.wallet.createAction({
-      description: `Message in $${message.ticker}`,
-      options: { sendWith: [payment.txid], acceptDelayedBroadcast: false },
-    })
-    status = sent.sendWithResults?.find((r) => r.txid === payment.txid)?.status
-  } catch {
-    status = undefined
-  }
-  // The service holds the signed payment and may send it itself; it is not released here.
-  if (status === undefined || status === 'failed') throw new Error(PAYMENT_NOT_SENT)
+  await sendHeldPayment(context, message.ticker, payment.txid)
   return answer
+}
+
+/** A charge line that pays someone the payer did not approve; nothing has been signed when it is thrown. */
+export class PaidMessageError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'PaidMessageError'
+  }
+}
+
+export const FOREIGN_PAYEE =
+  "This room's price pays someone other than the room's issuer, so nothing was paid and the message was not sent."
+
+/** Fails with `PaidMessageError` when a charge pays anyone but `approvedPayees` ("burn" burns, so it pays no one). */
+export function checkChargePayees(charges: readonly RoomCharge[], approvedPayees: readonly string[]): void {
+  const approved = new Set(approvedPayees.filter((p) => typeof p === 'string' && p !== '' && p !== 'burn'))
+  for (const charge of charges) {
+    const burns = charge.unit === 'token' && charge.to === 'burn'
+    if (!burns && !approved.has(charge.to)) throw new PaidMessageError(FOREIGN_PAYEE)
+  }
+}
+
+export interface RoomMessageOrder extends RoomMessage {
+  /** The room issuer's address as the conversation knows it; without one only burns are paid. */
+  issuerAddress?: string
+}
+
+/**
+ * The conversation's paid message: the charge the chat service named may pay only the room's
+ * issuer or burn tokens. The service stands between the user and the issuer, so a charge line to
+ * any other address is refused before the wallet is asked.
+ */
+export async function payForRoomMessage(context: ApiContext, order: RoomMessageOrder): Promise<RoomPayment> {
+  checkChargePayees(order.charge.charges, order.issuerAddress !== undefined ? [order.issuerAddress] : [])
+  const { ticker, handle, text, charge } = order
+  return await payRoomMessage(context, { ticker, handle, text, charge })
 }

@@ -1,0 +1,291 @@
+/**
+ * The plain view of one chat room, "/m/chat/room/<ticker>": the latest messages in day groups with
+ * live updates, the composer (the pay-to-post sheet when the room charges), report-or-block beside
+ * each author and, for the room's owner, the invite links. It lays out what `useRoomView` holds.
+ */
+import { ArrowLeft, Coins, Link2, RotateCcw, Send } from 'lucide-react'
+import { useEffect, useMemo, useState, type FormEvent } from 'react'
+import { Link, useParams } from 'react-router'
+import {
+  groupByDay,
+  useChatSession,
+  usePageChat,
+  useTypingHandles,
+  type ChatRoom,
+  type WalletChatClient,
+} from '../../chat/index.js'
+import { useServiceContext } from '../../services/index.js'
+import { ErrorReportChip } from '../../reports/index.js'
+import { InviteLinksPanel } from '../safety/InviteLinksPanel.js'
+import { ReportBlockButton } from '../safety/ReportBlockButton.js'
+import { useHandleBlocked } from '../safety/useHandleBlocked.js'
+import { PayToPostSheet } from './PayToPostSheet.js'
+import { ROOM_VIEW_TEXTS, typingLine, type ChatMessage } from './roomViewStore.js'
+import { useRoomView, type RoomViewInput } from './useRoomView.js'
+import styles from './RoomView.module.css'
+import '../../../kit/tokens.css'
+
+export const ROOM_SCREEN_TEXTS = Object.freeze({
+  back: 'Chats',
+  loading: 'Loading messages…',
+  signingIn: 'Signing in to chat…',
+  notSignedIn: 'Open Chat to sign in, then come back to this room.',
+  badRoom: 'That is not a chat room.',
+  retry: 'Try again',
+  message: 'Message',
+  send: 'Send',
+  sending: 'Sending…',
+  failed: 'Not sent.',
+  resend: 'Retry',
+  invites: 'Invite links',
+  hideInvites: 'Hide invite links',
+})
+
+const TICKER = /^\$?[A-Za-z0-9_.-]{1,64}$/
+
+/** The route's element: the room named in the path, once chat is signed in. */
+export function RoomViewRoute() {
+  const { ticker: raw = '' } = useParams()
+  const ticker = TICKER.test(raw) ? raw : ''
+  const chat = usePageChat()
+  const session = useChatSession()
+  const { apiContext } = useServiceContext()
+  const handle = session.kind === 'ready' ? session.handle : undefined
+  // Opening a room is the user's ask to sign in, as opening the Chat tab is.
+  useEffect(() => {
+    if (!chat || !apiContext) return
+    const open = () => void chat.sessions.ensureChatSession(apiContext)
+    open()
+    return chat.chatAccount.onChatAccountChange(open)
+  }, [chat, apiContext])
+  const room = useListedRoom(chat?.getChatClient(), handle, ticker)
+  let body
+  if (!ticker) body = <p className={styles.quiet}>{ROOM_SCREEN_TEXTS.badRoom}</p>
+  else if (!chat || !apiContext) body = <p className={styles.quiet}>{ROOM_SCREEN_TEXTS.notSignedIn}</p>
+  else if (!handle || room === null)
+    body = (
+      <p className={styles.quiet} role="status">
+        {session.kind === 'error' || session.kind === 'idle' ? ROOM_SCREEN_TEXTS.notSignedIn : ROOM_SCREEN_TEXTS.signingIn}
+      </p>
+    )
+  else
+    body = (
+      <RoomView
+        key={`${handle}/${ticker}`}
+        client={chat.getChatClient()}
+        apiContext={apiContext}
+        ticker={ticker}
+        handle={handle}
+        room={room}
+        onSessionLost={() => chat.sessions.resetChatSession(apiContext)}
+      />
+    )
+  return (
+    <section className={styles.screen} aria-label={`Room ${ticker}`}>
+      <Link to="/m/chat" className={styles.back}>
+        <ArrowLeft aria-hidden size={16} /> {ROOM_SCREEN_TEXTS.back}
+      </Link>
+      {body}
+    </section>
+  )
+}
+
+/** The room's record from the rooms list: null while it loads, undefined when the list lacks it. */
+function useListedRoom(client: WalletChatClient | undefined, handle: string | undefined, ticker: string) {
+  const [found, setFound] = useState<{ key: string; room: ChatRoom | undefined } | undefined>(undefined)
+  const key = `${handle ?? ''}/${ticker}`
+  useEffect(() => {
+    if (!client || !handle || !ticker) return
+    let live = true
+    client.rooms().then(
+      (list) => live && setFound({ key, room: list.find((r) => r.ticker === ticker) }),
+      // The list only adds the gate and the feed; without it the room still opens.
+      () => live && setFound({ key, room: undefined }),
+    )
+    return () => {
+      live = false
+    }
+  }, [client, handle, ticker, key])
+  return found?.key === key ? found.room : null
+}
+
+export function RoomView(props: RoomViewInput) {
+  const { state, store, entryKey, symbol } = useRoomView(props)
+  const [draft, setDraft] = useState('')
+  const [invitesOpen, setInvitesOpen] = useState(false)
+  const [note, setNote] = useState('')
+  const items = useMemo(() => groupByDay([...state.messages], props.handle), [state.messages, props.handle])
+  const { client, ticker } = props
+  const title = props.room?.name || ticker
+  const typing = useTypingHandles(ticker, props.handle, state.status === 'ready')
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault()
+    const outcome = store.send(draft)
+    if (outcome === 'sent') setDraft('')
+  }
+
+  return (
+    <div className={styles.room}>
+      <header className={styles.head}>
+        <h2 className={styles.title}>{title}</h2>
+        {state.charge ? (
+          <span className={styles.price}>
+            <Coins aria-hidden size={14} /> Paid room
+          </span>
+        ) : null}
+        {state.owner ? (
+          <button type="button" className={styles.ghost} onClick={() => setInvitesOpen((open) => !open)}>
+            <Link2 aria-hidden size={14} /> {invitesOpen ? ROOM_SCREEN_TEXTS.hideInvites : ROOM_SCREEN_TEXTS.invites}
+          </button>
+        ) : null}
+      </header>
+      {state.owner && invitesOpen ? (
+        <InviteLinksPanel
+          title={title}
+          list={() => client.roomInvites(ticker)}
+          create={(request) => client.createRoomInvite(ticker, request)}
+          revoke={(code) => client.revokeRoomInvite(ticker, code)}
+          onNote={setNote}
+        />
+      ) : null}
+      {note ? (
+        <p className={styles.note} role="status">
+          {note}
+        </p>
+      ) : null}
+
+      {state.status === 'loading' ? (
+        <p className={styles.quiet} role="status">
+          {ROOM_SCREEN_TEXTS.loading}
+        </p>
+      ) : null}
+      {state.status === 'error' || state.status === 'locked' ? (
+        <div className={styles.problem} role="alert">
+          <p>{state.error}</p>
+          {state.status === 'error' ? (
+            <button type="button" className={styles.ghost} onClick={() => void store.load()}>
+              <RotateCcw aria-hidden size={14} /> {ROOM_SCREEN_TEXTS.retry}
+            </button>
+          ) : null}
+        </div>
+      ) : null}
+      {state.status === 'ready' && items.length === 0 ? <p className={styles.quiet}>{ROOM_VIEW_TEXTS.noMessages}</p> : null}
+      {state.status === 'ready' && items.length > 0 ? (
+        <ol className={styles.list} aria-label="Messages">
+          {items.map((item) =>
+            item.type === 'day' ? (
+              <li key={item.key} className={styles.day}>
+                {item.label}
+              </li>
+            ) : (
+              <MessageRow
+                key={item.key}
+                message={item.message}
+                mine={item.mine}
+                first={item.firstOfGroup}
+                client={client}
+                onRetry={() => store.retry(item.message)}
+              />
+            ),
+          )}
+        </ol>
+      ) : null}
+
+      {typing.length > 0 ? (
+        <p className={styles.typing} aria-live="polite">
+          {typingLine(typing)}
+        </p>
+      ) : null}
+      {state.notice ? (
+        <div className={styles.notice} role="alert">
+          <p>{state.notice}</p>
+          <ErrorReportChip message={state.notice} />
+        </div>
+      ) : null}
+      <form className={styles.composer} onSubmit={submit}>
+        <textarea
+          aria-label={ROOM_SCREEN_TEXTS.message}
+          placeholder={ROOM_SCREEN_TEXTS.message}
+          value={draft}
+          rows={1}
+          maxLength={4000}
+          disabled={state.status !== 'ready'}
+          onChange={(event) => setDraft(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !event.shiftKey) submit(event)
+          }}
+        />
+        <button
+          type="submit"
+          className={styles.send}
+          aria-label={ROOM_SCREEN_TEXTS.send}
+          disabled={state.status !== 'ready' || draft.trim() === ''}
+        >
+          <Send aria-hidden size={18} />
+        </button>
+      </form>
+      {state.ask && entryKey ? (
+        <PayToPostSheet
+          roomKey={entryKey}
+          charge={state.ask.charge}
+          symbol={symbol}
+          dec={state.dec}
+          onPay={() => {
+            store.pay()
+            setDraft('')
+          }}
+          onCancel={() => store.cancelPay()}
+        />
+      ) : null}
+    </div>
+  )
+}
+
+interface MessageRowProps {
+  message: ChatMessage
+  mine: boolean
+  first: boolean
+  client: WalletChatClient
+  onRetry: () => void
+}
+
+function MessageRow({ message, mine, first, client, onRetry }: MessageRowProps) {
+  const author = typeof message.author_handle === 'string' ? message.author_handle : ''
+  const blocked = useHandleBlocked(author)
+  if (blocked && !mine) return null
+  const event = message.kind === 'event'
+  const time = timeOf(message.created_at)
+  return (
+    <li className={[styles.message, mine ? styles.mine : '', event ? styles.event : ''].join(' ')}>
+      {first && !event ? (
+        <div className={styles.author}>
+          <span>{mine ? 'You' : `$${author.replace(/^\$/, '')}`}</span>
+          {!mine && author ? <ReportBlockButton client={client} handle={author} content={message.body ?? ''} size={14} /> : null}
+        </div>
+      ) : null}
+      <div className={styles.bubble}>
+        <p className={styles.body}>{message.body ?? ''}</p>
+        <span className={styles.meta}>
+          {message.failed ? (
+            <>
+              {ROOM_SCREEN_TEXTS.failed}{' '}
+              <button type="button" className={styles.link} onClick={onRetry}>
+                {ROOM_SCREEN_TEXTS.resend}
+              </button>
+            </>
+          ) : message.pending ? (
+            ROOM_SCREEN_TEXTS.sending
+          ) : (
+            time
+          )}
+        </span>
+      </div>
+    </li>
+  )
+}
+
+function timeOf(value: unknown): string {
+  const at = typeof value === 'string' ? Date.parse(value) : NaN
+  return Number.isFinite(at) ? new Date(at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' }) : ''
+}
