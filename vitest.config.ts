@@ -59,6 +59,8 @@ const browserLane: TestProjectInlineConfiguration = chromium.ok
           'three/addons/controls/OrbitControls.js',
           'three/addons/environments/RoomEnvironment.js',
           'three/addons/exporters/GLTFExporter.js',
+          // The Space view's media client: found late, it made the lane re-optimise and reload mid-run.
+          'livekit-client',
         ],
       },
       // The background's module graph is transformed as the lane starts, not on the first

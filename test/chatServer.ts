@@ -36,7 +36,14 @@ import { json, startTestServer, type RecordedRequest, type TestServer } from './
 import { routeAccount, type StandInAccountState } from './chatServerAccount.js'
 import { routeLive, type LiveEvents } from './chatServerLive.js'
 import { routeRoomFeed, type RoomFeedStandIn } from './chatServerFeed.js'
-import { routeRooms, tokenRoomAccessFields, type StandInRoomState, type StandInRoomToken } from './chatServerRooms.js'
+import { routeSpaces, type SpacesStandIn } from './chatServerSpaces.js'
+import { routeListening, standInListening, type StandInListening } from './chatServerListening.js'
+import {
+  routeRooms,
+  tokenRoomAccessFields,
+  type StandInRoomState,
+  type StandInRoomToken,
+} from './chatServerRooms.js'
 import {
   CHAT_DELETION_CONFIRM,
   CHAT_DELETION_KEY_ID,
@@ -58,6 +65,10 @@ export interface ChatServerStandIn extends StandInAccountState, StandInRoomState
   live: LiveEvents
   /** The room-message socket: every stored message is inserted on it with its room id. */
   feed: RoomFeedStandIn
+  /** Live Spaces: their states, actions and the media-room tokens (test/chatServerSpaces.ts). */
+  spaces: SpacesStandIn
+  /** Paid listening: settings, signed plans and paid-through times (test/chatServerListening.ts). */
+  readonly listening: StandInListening
   readonly server: TestServer
   readonly url: string
   /** Handles by signing address. */
@@ -223,6 +234,9 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
     live: routeLive(s, sessionOf),
     issuerOf: undefined,
     feed: routeRoomFeed(s, sessionOf),
+    // Set right below: the Spaces routes read the stand-in they belong to.
+    spaces: undefined as unknown as SpacesStandIn,
+    listening: standInListening(),
     revokeAll: () => tokens.clear(),
     close: () => (server ? Promise.resolve() : s.close()),
   }
@@ -349,6 +363,8 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
   routeTokens(s, stand, authed)
   routeAccount(s, stand, authed, next)
   routeRooms(s, stand, authed, next)
+  stand.spaces = routeSpaces(s, stand, sessionOf)
+  routeListening(s, stand, sessionOf)
   return stand
 }
 
@@ -427,7 +443,16 @@ function routeTokens(s: TestServer, stand: ChatServerStandIn, authed: Authed): v
       if (!room) return json({ error: 'no such room' }, 404)
       // One answer for both readers: the room record (ticker, min_hold) and the access record
       // (key, room {ticker, name, members}, gate, member).
-      const { gate, memberHandles = [], issuer: _i, claimedBy: _c, spend: _s, ruleVersion: _v, min: _m, ...kept } = room
+      const {
+        gate,
+        memberHandles = [],
+        issuer: _i,
+        claimedBy: _c,
+        spend: _s,
+        ruleVersion: _v,
+        min: _m,
+        ...kept
+      } = room
       const listed = stand.rooms.find((r) => r.ticker === room.ticker)
       const members = typeof listed?.party_count === 'number' ? listed.party_count : 1 + memberHandles.length
       return json({

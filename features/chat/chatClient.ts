@@ -67,6 +67,8 @@ import {
   type RoomSettings,
 } from './roomCalls.js'
 import { uploadMedia, type ChatFormPost, type MediaCleaner, type UploadOptions } from './chatUpload.js'
+import * as spaces from './spaceCalls.js'
+import { spacePaidActionCall, spacePaidCall, type SpacePaidActionBody } from './listeningCalls.js'
 import {
   importPersonalTokenCall,
   launchesCall,
@@ -452,6 +454,24 @@ export class ChatClient {
   listLaunch = (launch: object) => listLaunchCall(this.call.bind(this), launch)
   launches = () => launchesCall(this.call.bind(this))
 
+  // The Space calls (the Space and its actions, media tokens, page, video, reminders) live in spaceCalls.ts.
+  space = (room: string) => spaces.spaceCall(this.call.bind(this), room)
+  spaceAction = (room: string, body: spaces.SpaceActionBody) =>
+    spaces.spaceActionCall(this.call.bind(this), room, body)
+  spaceToken = (room: string) => spaces.spaceTokenCall(this.call.bind(this), room)
+  spaceAnonToken = (room: string) =>
+    spaces.spaceAnonTokenCall(this.call.bind(this), room, this.current !== null)
+  spacePageLink = (room: string) => spaces.spacePageLinkCall(this.call.bind(this), room)
+  spacePage = (slug: string) => spaces.spacePageCall(this.call.bind(this), slug)
+  spaceVideo = (room: string) => spaces.spaceVideoCall(this.call.bind(this), room)
+  spaceVideoAction = (room: string, body: spaces.SpaceVideoActionBody) =>
+    spaces.spaceVideoActionCall(this.call.bind(this), room, body)
+  spaceReminders = () => spaces.spaceRemindersCall(this.call.bind(this))
+  spaceLivePublic = (room: string) => spaces.spaceLivePublicCall(this.call.bind(this), room)
+  // A Space's paid listening (settings, the next plan, pay, payout registration): listeningCalls.ts.
+  spacePaid = (ticker: string) => spacePaidCall(this.call.bind(this), ticker)
+  spacePaidAction = (ticker: string, body: SpacePaidActionBody) =>
+    spacePaidActionCall(this.call.bind(this), ticker, body)
 
   /**
    * Proves to the service which addresses hold the user's tokens and items: each proof signs

@@ -28,3 +28,6 @@ export type { AirdropState } from './airdrops/airdropState.js'
 export { AIRDROP_SCAN_THROTTLE_MS, scanAirdrops } from './airdrops/scanAirdrops.js'
 export { useAirdropInbox } from './airdrops/useAirdropInbox.js'
 export type { AirdropInbox } from './airdrops/useAirdropInbox.js'
+
+// The message-box server of mail and the Space door, registered box fetches, the one-click allowance.
+export * from './mailboxServer.js'

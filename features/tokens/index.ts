@@ -361,3 +361,4 @@ export type { RoomMessageOrder, RoomPayment } from './rooms/index.js'
 
 // The sentence a paid message shows when its payment failed.
 export { NO_PAYMENT_REASON, PAYMENT_REASON_MAX, paymentFailedText, paymentFailureReason } from './rooms/index.js'
+export { roomGateOf } from './rooms/index.js'

@@ -34,6 +34,7 @@ export const HOST_COMMANDS = {
   bioRemove: 'bio_remove',
   browserOpen: 'browser_open',
   mediaAccess: 'media_access',
+  audioSetSpeaker: 'audio_set_speaker',
   hapticImpact: 'haptic_impact',
   pushPermission: 'push_permission',
   pushRequestPermission: 'push_request_permission',

@@ -49,6 +49,9 @@ const GladnaRoute = lazy(() => import('../../features/journeys/screens/GladnaPag
 const MarketRoute = lazy(() => import('../../features/exchange/market/page/MarketPage.js'))
 const PotsRoute = lazy(() => import('../../features/pots/screens/PotsRoute.js'))
 const LocksRoute = lazy(() => import('./LocksRoute.js'))
+const SpacesRoute = lazy(() =>
+  import('../../features/spaces/index.js').then((m) => ({ default: m.SpaceViewRoute })),
+)
 
 /** Entries of the table whose screens are built here, above the placeholder. */
 const BUILT = new Set([
@@ -142,6 +145,8 @@ function MobileRouteTable() {
           <Route path="lock/locks" element={<LocksRoute />} />
           <Route path="lock/subscriptions" element={<LocksRoute />} />
           <Route path="lock/verify" element={<LocksRoute />} />
+          {/* Only "?open=<TICKER>" is built (the bare Space view); the rest stays as before. */}
+          <Route path="spaces" element={<SpacesRoute fallback={<UnbuiltScreen name="Not in this build" />} />} />
           {MOBILE_ROUTES.filter((entry) => !BUILT.has(entry.path)).map((entry) => (
             <Route
               key={entry.path}

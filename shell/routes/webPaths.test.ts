@@ -11,6 +11,7 @@ describe('toWebPath, rule by rule', () => {
     ['restore screen is never shown', '/restore-wallet', '', '/'],
     ['valid space id', '/m/spaces', 'space=blue-room&tab=2', '/spaces/blue-room?tab=2'],
     ['invalid space id keeps the query', '/m/spaces', '?space=No!', '/spaces?space=No!'],
+    ['a room to open keeps its query', '/m/spaces', 'open=TALK', '/spaces?open=TALK'],
     ['built-in album', '/m/media/album/first-12', '', '/lirra/artist/nimbra-sessions/album/first-twelve'],
     [
       'album id URL-encoded',
@@ -114,6 +115,7 @@ const ROUND_TRIP = [
   nftRoute(`${TXID}.0`),
   nftRoute(`${TXID}_12`),
   '/m/spaces?space=blue-room',
+  '/m/spaces?open=TALK&name=Talk+room',
   '/m/home',
   '/m/screen/2',
   '/m/orvi/some-app',

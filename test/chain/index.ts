@@ -93,6 +93,7 @@ import { artistOnNames, startMusicService, type MusicServiceStandIn } from '../m
 import { routeModerationList, type ModerationList } from './moderationList.js'
 import { startNamesStandIn, type NamesStandIn } from '../namesServiceStandIn.js'
 import { startChatServer, type ChatServerStandIn } from '../chatServer.js'
+import { startMediaRoomServer, type MediaRoomServer } from '../mediaRoomServer.js'
 import { suffixAddress } from '../chatServerRooms.js'
 import { startCallsServer, type CallsServerStandIn } from '../callsServer.js'
 import { startSignInStandIn, type SignInStandIn } from '../signInStandIn.js'
@@ -172,6 +173,8 @@ export interface LocalChain {
   readonly messageBox: MessageBoxStandIn
   /** The chat server stand-in (`urls.chat`). */
   readonly chat: ChatServerStandIn
+  /** The media-room stand-in the chat server's Space tokens point to. */
+  readonly mediaRoom: MediaRoomServer
   /** The calls server stand-in, on the chat server's origin (`urls.chat`), as on the real service. */
   readonly calls: CallsServerStandIn
   /** The sign-in service stand-in (`urls.signIn`): sites make requests there, the wallet answers them. */
@@ -406,6 +409,9 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     const script = chain.transactions.get(txid)?.outputs[Number(vout)]?.lockingScript.toBinary()
     return script ? suffixAddress(script) : undefined
   }
+  // Live Spaces' media goes through the media-room stand-in, with the tokens the chat server issues.
+  const mediaRoom = await startMediaRoomServer({ secret: chat.spaces.mediaRoomSecret })
+  chat.spaces.mediaUrl = mediaRoom.url
   // The report routes (feedback, "Your reports", moderation) live on the chat server's origin, as
   // on the real one; their development sessions are the report stand-in's own.
   const reports = await startChatStandIn(chat.server, { devSessions: true })
@@ -458,13 +464,18 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   urls.push = push.url
   urls.chat = chat.url
   urls.chatStatusKey = chat.live.statusKey
+  urls.listeningPlanKey = chat.listening.publicKey
   urls.mnee = mnee.url
   urls.indexerFeeKey = tokenOverlay.feeKey
   urls.swap = server.url
   urls.pairingRelay = pairingRelay.url
   urls.music = music.url
   urls.tokenRegistry = tokenRegistry.base
-  urls.tokenPlatform = { url: stack.url, domain: remotePlatform.domain, identityKey: remotePlatform.identityKey }
+  urls.tokenPlatform = {
+    url: stack.url,
+    domain: remotePlatform.domain,
+    identityKey: remotePlatform.identityKey,
+  }
   urls.memepool = `${server.url}/memepool`
   urls.launch = launch.origin
   const contracts = await startContractsCatalogue(server)
@@ -498,6 +509,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     remote,
     names,
     chat,
+    mediaRoom,
     calls,
     signIn,
     social,
@@ -571,6 +583,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
         messageBox.close(),
         names.close(),
         chat.close(),
+        mediaRoom.close(),
         signIn.close(),
         social.close(),
         familySite.close(),

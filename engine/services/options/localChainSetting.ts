@@ -94,6 +94,11 @@ export interface LocalChainUrls {
    * in older settings (the chat service's billing switch then stays off). Not a URL.
    */
   chatStatusKey?: string
+  /**
+   * The public key (compressed, hex) that signs the local chat server's paid-listening plans; absent
+   * in older settings (no plan then checks as valid). Not a URL.
+   */
+  listeningPlanKey?: string
   /** The local world's swap routes of the signing service; absent in older settings (swaps then refuse with `notOnLocalChain`). */
   swap?: string
   /** The local world's pairing relay ("http://127.0.0.1:<port>"); absent in older settings. */
@@ -237,6 +242,13 @@ export function readLocalChainUrls(value: unknown): LocalChainUrls | undefined {
     if (typeof statusKey !== 'string' || !PUBLIC_KEY_HEX.test(statusKey) || out.chat === undefined)
       return undefined
     out.chatStatusKey = statusKey
+  }
+  const planKey = given.listeningPlanKey
+  if (planKey !== undefined) {
+    // Like the status key, the plan key belongs to the setting's own chat server only.
+    if (typeof planKey !== 'string' || !PUBLIC_KEY_HEX.test(planKey) || out.chat === undefined)
+      return undefined
+    out.listeningPlanKey = planKey
   }
   const result = out as unknown as LocalChainUrls
   if (given.remoteStorePrice !== undefined) {

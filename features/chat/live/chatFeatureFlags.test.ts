@@ -186,11 +186,15 @@ describe('the local chain status key', () => {
     oneSat: 'http://127.0.0.1:1',
     messageBox: 'http://127.0.0.1:1',
   }
-  it('is taken only as a compressed key, and only with the setting’s own chat server', () => {
-    expect(
-      readLocalChainUrls({ ...base, chat: 'http://127.0.0.1:2', chatStatusKey: makerKey })?.chatStatusKey,
-    ).toBe(makerKey)
-    expect(readLocalChainUrls({ ...base, chatStatusKey: makerKey })).toBeUndefined()
-    expect(readLocalChainUrls({ ...base, chat: 'http://127.0.0.1:2', chatStatusKey: 'xpub' })).toBeUndefined()
-  })
+  // The status key and the paid-listening plan key follow one rule.
+  it.each(['chatStatusKey', 'listeningPlanKey'] as const)(
+    '%s is taken only as a compressed key, and only with the setting’s own chat server',
+    (field) => {
+      expect(readLocalChainUrls({ ...base, chat: 'http://127.0.0.1:2', [field]: makerKey })?.[field]).toBe(
+        makerKey,
+      )
+      expect(readLocalChainUrls({ ...base, [field]: makerKey })).toBeUndefined()
+      expect(readLocalChainUrls({ ...base, chat: 'http://127.0.0.1:2', [field]: 'xpub' })).toBeUndefined()
+    },
+  )
 })

@@ -118,6 +118,11 @@ export function checkChargePayees(charges: readonly RoomCharge[], approvedPayees
 export interface RoomMessageOrder extends RoomMessage {
   /** The room issuer's address as the conversation knows it; without one only burns are paid. */
   issuerAddress?: string
+  /**
+   * The payees the user approved for this payment (a paid listening plan's stage); when given,
+   * they replace the issuer as the only addresses a charge line may pay.
+   */
+  approvedPayees?: readonly string[]
 }
 
 /**
@@ -126,7 +131,8 @@ export interface RoomMessageOrder extends RoomMessage {
  * any other address is refused before the wallet is asked.
  */
 export async function payForRoomMessage(context: ApiContext, order: RoomMessageOrder): Promise<RoomPayment> {
-  checkChargePayees(order.charge.charges, order.issuerAddress !== undefined ? [order.issuerAddress] : [])
+  const approved = order.approvedPayees ?? (order.issuerAddress !== undefined ? [order.issuerAddress] : [])
+  checkChargePayees(order.charge.charges, approved)
   const { ticker, handle, text, charge } = order
   return await payRoomMessage(context, { ticker, handle, text, charge })
 }
