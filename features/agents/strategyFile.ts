@@ -20,7 +20,10 @@ export const STRATEGY_KINDS = Object.freeze(['buy', 'sell', 'list', 'send'] as c
 export type StrategyKind = (typeof STRATEGY_KINDS)[number]
 export const RISK_LEVELS = Object.freeze(['Low', 'Medium', 'High', 'Experimental'] as const)
 export const MAX_STRATEGY_TEXT = 200_000
-/** The member of a strategy file that holds its free-text notes (the file format's own name). */
+/**
+ * The member of a strategy file that holds its free-text notes: "spec" is the file format's own
+ * member name, which saved and sold strategy files already carry, so it stays as it is.
+ */
 export const STRATEGY_NOTES_MEMBER = 'spec'
 const MAX_LIST = 50
 const MAX_ITEM = 100

@@ -14,6 +14,7 @@
  * - Listeners are copied before delivery, and one that throws does not stop the others.
  */
 import { LiveEventParser } from './liveEventParser.js'
+import { countedUse } from './countedUse.js'
 import { toLiveEvent, type LiveEvent } from './liveEvent.js'
 import { ReconnectBackoff } from './reconnectBackoff.js'
 
@@ -65,7 +66,13 @@ export class LiveEventStream {
   lastEventId = ''
   /** The cause of the last failure, for diagnostics; never shown as an error to the user. */
   lastError = ''
-  users = 0
+  readonly #use = countedUse(
+    () => this.start(),
+    () => this.stop('idle'),
+  )
+  get users(): number {
+    return this.#use.users
+  }
   paused = false
   private listeners: ListenerEntry[] = []
   private healthListeners: ((health: LiveHealth) => void)[] = []
@@ -88,15 +95,7 @@ export class LiveEventStream {
   }
 
   acquire(): () => void {
-    this.users += 1
-    if (this.users === 1) this.start()
-    let released = false
-    return () => {
-      if (released) return
-      released = true
-      this.users -= 1
-      if (this.users === 0) this.stop('idle')
-    }
+    return this.#use.acquire()
   }
 
   on(type: string, room: string | null, callback: LiveListener): () => void {

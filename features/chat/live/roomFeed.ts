@@ -17,6 +17,7 @@
  * - No transport error reaches a screen.
  */
 import { ReconnectBackoff } from './reconnectBackoff.js'
+import { countedUse } from './countedUse.js'
 import {
   FEED_ROOMS_MAX,
   FEED_TOPIC,
@@ -96,7 +97,13 @@ function closeQuietly(socket: FeedSocket): void {
 }
 
 export class RoomMessageFeed {
-  users = 0
+  readonly #use = countedUse(
+    () => this.start(),
+    () => this.stop(),
+  )
+  get users(): number {
+    return this.#use.users
+  }
   foreground = true
   rooms: string[] = []
   readonly pinned = new Map<string, number>()
@@ -128,15 +135,7 @@ export class RoomMessageFeed {
   }
 
   acquire(): () => void {
-    this.users += 1
-    if (this.users === 1) this.start()
-    let released = false
-    return () => {
-      if (released) return
-      released = true
-      this.users -= 1
-      if (this.users === 0) this.stop()
-    }
+    return this.#use.acquire()
   }
 
   on(room: string | null, callback: FeedListener): () => void {
