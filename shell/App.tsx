@@ -75,12 +75,14 @@ import { PageQueryProvider } from '../kit/query/PageQueryProvider.js'
 import { ClassicLayoutToggle } from './phone/ClassicLayoutToggle.js'
 import '../kit/tokens.css'
 import { setOrviPageResolver } from '../features/chat/links/orviLink.js'
+import { registerQuovaDockSource } from './phone/quovaDockSource.js'
 import { ChatDeepLinks } from '../features/chat/links/ChatDeepLinks.js'
 import { resolveOrviPage } from '../features/miniapps/resolveOrviPage.js'
 import { useTheme } from '../kit/useTheme.js'
 
 // Chat's mini-app links resolve through the mini-app catalogue, which sits above chat.
 setOrviPageResolver((id, to) => resolveOrviPage(id, to))
+registerQuovaDockSource()
 
 const UnbuiltScreen = lazy(() => import('../kit/UnbuiltScreen.js'))
 const StartScreen = lazy(() => import('../features/onboarding/start/StartScreen.js'))

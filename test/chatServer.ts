@@ -38,6 +38,7 @@ import { routeLive, type LiveEvents } from './chatServerLive.js'
 import { routeRoomFeed, type RoomFeedStandIn } from './chatServerFeed.js'
 import { routeSpaces, type SpacesStandIn } from './chatServerSpaces.js'
 import { routeListening, standInListening, type StandInListening } from './chatServerListening.js'
+import { routeDrafts, standInDrafts, type StandInDrafts } from './chatServerDrafts.js'
 import {
   routeRooms,
   tokenRoomAccessFields,
@@ -69,6 +70,8 @@ export interface ChatServerStandIn extends StandInAccountState, StandInRoomState
   spaces: SpacesStandIn
   /** Paid listening: settings, signed plans and paid-through times (test/chatServerListening.ts). */
   readonly listening: StandInListening
+  /** Assistant drafts: the rooms Quova drafts in, asks and accepts (test/chatServerDrafts.ts). */
+  drafts: StandInDrafts
   readonly server: TestServer
   readonly url: string
   /** Handles by signing address. */
@@ -237,6 +240,7 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
     // Set right below: the Spaces routes read the stand-in they belong to.
     spaces: undefined as unknown as SpacesStandIn,
     listening: standInListening(),
+    drafts: standInDrafts(),
     revokeAll: () => tokens.clear(),
     close: () => (server ? Promise.resolve() : s.close()),
   }
@@ -365,6 +369,7 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
   routeRooms(s, stand, authed, next)
   stand.spaces = routeSpaces(s, stand, sessionOf)
   routeListening(s, stand, sessionOf)
+  routeDrafts(s, stand, sessionOf)
   return stand
 }
 

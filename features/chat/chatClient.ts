@@ -69,6 +69,8 @@ import {
 import { uploadMedia, type ChatFormPost, type MediaCleaner, type UploadOptions } from './chatUpload.js'
 import * as spaces from './spaceCalls.js'
 import { spacePaidActionCall, spacePaidCall, type SpacePaidActionBody } from './listeningCalls.js'
+import { acceptDraftCall, askDraftCall } from './draftCalls.js'
+import type { DraftKind } from './drafts/parseDraftEvent.js'
 import {
   importPersonalTokenCall,
   launchesCall,
@@ -472,6 +474,11 @@ export class ChatClient {
   spacePaid = (ticker: string) => spacePaidCall(this.call.bind(this), ticker)
   spacePaidAction = (ticker: string, body: SpacePaidActionBody) =>
     spacePaidActionCall(this.call.bind(this), ticker, body)
+  // Assistant drafts (asking Quova for one, accepting one as shown): draftCalls.ts.
+  askDraft = (room: string, kind: DraftKind, instructions?: string) =>
+    askDraftCall(this.call.bind(this), room, kind, instructions)
+  acceptDraft = (room: string, messageId: string, shownBody: string) =>
+    acceptDraftCall(this.call.bind(this), room, messageId, shownBody)
 
   /**
    * Proves to the service which addresses hold the user's tokens and items: each proof signs

@@ -188,3 +188,21 @@ export type {
   RoomSpendRule,
 } from './roomCalls.js'
 export type { ChatMessage } from './chatTypes.js'
+export {
+  DEFAULT_DRAFT_LABEL,
+  DRAFT_EVENT_TYPES,
+  DRAFT_STATUS_LABELS,
+  OPEN_POINT_MARK,
+  hasAccepted,
+  parseDraftEvent,
+} from './drafts/parseDraftEvent.js'
+export type { DraftKind, DraftView } from './drafts/parseDraftEvent.js'
+export { DRAFT_ERROR_TEXTS, draftErrorText } from './drafts/draftErrorText.js'
+export { DRAFT_CARD_TEXTS } from './drafts/draftCardModel.js'
+export { ASK_DRAFT_TEXTS, DRAFT_CHOICES } from './drafts/askDraftModel.js'
+export { DraftCard } from './drafts/DraftCard.js'
+export type { DraftCardProps } from './drafts/DraftCard.js'
+export { AskDraftSheet } from './drafts/AskDraftSheet.js'
+export type { AskDraftSheetProps } from './drafts/AskDraftSheet.js'
+export { DRAFT_INSTRUCTIONS_MAX } from './draftCalls.js'
+export type { DraftAcceptAnswer } from './draftCalls.js'

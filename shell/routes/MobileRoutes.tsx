@@ -49,6 +49,7 @@ const GladnaRoute = lazy(() => import('../../features/journeys/screens/GladnaPag
 const MarketRoute = lazy(() => import('../../features/exchange/market/page/MarketPage.js'))
 const PotsRoute = lazy(() => import('../../features/pots/screens/PotsRoute.js'))
 const LocksRoute = lazy(() => import('./LocksRoute.js'))
+const AskQuovaRoute = lazy(() => import('./AskQuovaRoute.js'))
 const SpacesRoute = lazy(() =>
   import('../../features/spaces/index.js').then((m) => ({ default: m.SpaceViewRoute })),
 )
@@ -84,6 +85,7 @@ const BUILT = new Set([
   'lock/subscriptions',
   'lock/verify',
   'gladna',
+  'ask-quova',
 ])
 
 export function MobileRoutes() {
@@ -145,6 +147,7 @@ function MobileRouteTable() {
           <Route path="lock/locks" element={<LocksRoute />} />
           <Route path="lock/subscriptions" element={<LocksRoute />} />
           <Route path="lock/verify" element={<LocksRoute />} />
+          <Route path="ask-quova" element={<AskQuovaRoute />} />
           {/* Only "?open=<TICKER>" is built (the bare Space view); the rest stays as before. */}
           <Route path="spaces" element={<SpacesRoute fallback={<UnbuiltScreen name="Not in this build" />} />} />
           {MOBILE_ROUTES.filter((entry) => !BUILT.has(entry.path)).map((entry) => (

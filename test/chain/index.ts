@@ -80,7 +80,7 @@
  * after those checks, just before the wallet's own reaches the chain, is
  * `world.spendElsewhereMeanwhile(coins)`.
  */
-import { PrivateKey, type Transaction } from '@bsv/sdk'
+import { P2PKH, PrivateKey, type Transaction } from '@bsv/sdk'
 import { startContractsCatalogue, type ContractsCatalogueStandIn } from '../contractsCatalogueStandIn.js'
 import { startClipsStandIn, type ClipsStandIn } from '../clipsStandIn.js'
 import { serveMediaListings, type MediaListings } from './mediaListings.js'
@@ -94,6 +94,8 @@ import { routeModerationList, type ModerationList } from './moderationList.js'
 import { startNamesStandIn, type NamesStandIn } from '../namesServiceStandIn.js'
 import { startChatServer, type ChatServerStandIn } from '../chatServer.js'
 import { startMediaRoomServer, type MediaRoomServer } from '../mediaRoomServer.js'
+import { startAiProviderStandIn, type AiProviderStandIn } from '../aiProviderStandIn.js'
+import { startAssistantServiceStandIn, type AssistantServiceStandIn } from '../assistantServiceStandIn.js'
 import { suffixAddress } from '../chatServerRooms.js'
 import { startCallsServer, type CallsServerStandIn } from '../callsServer.js'
 import { startSignInStandIn, type SignInStandIn } from '../signInStandIn.js'
@@ -175,6 +177,10 @@ export interface LocalChain {
   readonly chat: ChatServerStandIn
   /** The media-room stand-in the chat server's Space tokens point to. */
   readonly mediaRoom: MediaRoomServer
+  /** The AI providers' chat interfaces, on the chat server's origin. */
+  readonly aiProviders: AiProviderStandIn
+  /** The paid Quova service, on the chat server's origin. */
+  readonly assistant: AssistantServiceStandIn
   /** The calls server stand-in, on the chat server's origin (`urls.chat`), as on the real service. */
   readonly calls: CallsServerStandIn
   /** The sign-in service stand-in (`urls.signIn`): sites make requests there, the wallet answers them. */
@@ -409,6 +415,22 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     const script = chain.transactions.get(txid)?.outputs[Number(vout)]?.lockingScript.toBinary()
     return script ? suffixAddress(script) : undefined
   }
+  // The AI providers' chat interfaces ("/ai/<provider>") and the paid Quova service
+  // ("/api/quillmark/assistant"), on the chat server's origin, as the local setting points them there;
+  // the service answers a turn once its payment is on this chain.
+  const aiProviders = await startAiProviderStandIn(chat.server)
+  const assistantPayTo = PrivateKey.fromRandom().toAddress()
+  const assistant = await startAssistantServiceStandIn({
+    server: chat.server,
+    prefix: '/api/quillmark/assistant',
+    payTo: assistantPayTo,
+    paidTo: (txid, address) => {
+      const tx = chain.transactions.get(txid)
+      if (tx === undefined) return undefined
+      const lock = new P2PKH().lock(address).toHex()
+      return tx.outputs.reduce((sum, o) => (o.lockingScript.toHex() === lock ? sum + (o.satoshis ?? 0) : sum), 0)
+    },
+  })
   // Live Spaces' media goes through the media-room stand-in, with the tokens the chat server issues.
   const mediaRoom = await startMediaRoomServer({ secret: chat.spaces.mediaRoomSecret })
   chat.spaces.mediaUrl = mediaRoom.url
@@ -510,6 +532,8 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     names,
     chat,
     mediaRoom,
+    aiProviders,
+    assistant,
     calls,
     signIn,
     social,

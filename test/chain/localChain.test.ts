@@ -14,6 +14,8 @@ import type { PostBeefResult } from '../../engine/services/types.js'
 import { PENDING_SCORE } from '../../background/receive/constants.js'
 import { ownerSyncStream } from '../../background/receive/ownerSyncStream.js'
 import { startLocalChain, type LocalChain } from './index.js'
+import { assistantServiceBase } from '../../features/assistant/screens/turnSetup.js'
+import { aiProviderBases } from '../../features/assistant/providers/aiProviders.js'
 
 let world: LocalChain
 beforeEach(() => resetTaskRequestFlags())
@@ -69,6 +71,24 @@ const broadcasters: Array<[string, () => Broadcaster]> = [
 describe('the local chain', () => {
   beforeEach(async () => {
     world = await startLocalChain({ remoteStore: false })
+  })
+
+  it('serves the Quova service and the AI providers where the app looks for them, answering a turn once paid here', async () => {
+    const base = assistantServiceBase({ chat: world.urls.chat })
+    expect(base).toBe(world.assistant.url)
+    expect(aiProviderBases({ chat: world.urls.chat }).openai).toBe(world.aiProviders.base('openai'))
+    const post = (path: string, body: unknown) =>
+      fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    const messages = [{ role: 'user', content: 'hi' }]
+    const quote = (await (await post('/quote', { messages })).json()) as { quoteId: string; sats: number; payTo: string }
+    const turn = (txid: string) => post('/turn', { quoteId: quote.quoteId, txid, messages, system: '' })
+    const unpaid = PrivateKey.fromRandom().toAddress()
+    const other = await world.chain.pay(unpaid, quote.sats)
+    expect((await turn(other.id('hex'))).status).toBe(409)
+    const paid = await world.chain.pay(quote.payTo, quote.sats)
+    const answer = await turn(paid.id('hex'))
+    expect(answer.status).toBe(200)
+    expect(await answer.json()).toMatchObject({ text: expect.any(String) })
   })
 
   it('pays from the faucet into the mempool, and the explorer client sees the coin at the address', async () => {

@@ -1,13 +1,17 @@
 /**
  * The plain view of one chat room, "/m/chat/room/<ticker>": the latest messages in day groups with
  * live updates, the composer (the pay-to-post sheet when the room charges), report-or-block beside
- * each author and, for the room's owner, the invite links. It lays out what `useRoomView` holds.
+ * each author, Quova's drafts as cards with "Draft with Quova" to ask for one (partnership rooms)
+ * and, for the room's owner, the invite links. It lays out what `useRoomView` holds.
  */
-import { ArrowLeft, Coins, Link2, RotateCcw, Send } from 'lucide-react'
+import { ArrowLeft, Coins, Link2, RotateCcw, Send, Sparkles } from 'lucide-react'
 import { useEffect, useMemo, useState, type FormEvent } from 'react'
 import { Link, useParams } from 'react-router'
 import {
+  AskDraftSheet,
+  DraftCard,
   groupByDay,
+  parseDraftEvent,
   useChatSession,
   usePageChat,
   useTypingHandles,
@@ -20,7 +24,7 @@ import { InviteLinksPanel } from '../safety/InviteLinksPanel.js'
 import { ReportBlockButton } from '../safety/ReportBlockButton.js'
 import { useHandleBlocked } from '../safety/useHandleBlocked.js'
 import { PayToPostSheet } from './PayToPostSheet.js'
-import { ROOM_VIEW_TEXTS, typingLine, type ChatMessage } from './roomViewStore.js'
+import { draftableRoom, ROOM_VIEW_TEXTS, typingLine, type ChatMessage } from './roomViewStore.js'
 import { useRoomView, type RoomViewInput } from './useRoomView.js'
 import styles from './RoomView.module.css'
 import '../../../kit/tokens.css'
@@ -39,7 +43,10 @@ export const ROOM_SCREEN_TEXTS = Object.freeze({
   resend: 'Retry',
   invites: 'Invite links',
   hideInvites: 'Hide invite links',
+  draft: 'Draft with Quova',
 })
+
+const reportChip = (message: string) => <ErrorReportChip message={message} />
 
 const TICKER = /^\$?[A-Za-z0-9_.-]{1,64}$/
 
@@ -113,11 +120,13 @@ export function RoomView(props: RoomViewInput) {
   const { state, store, entryKey, symbol } = useRoomView(props)
   const [draft, setDraft] = useState('')
   const [invitesOpen, setInvitesOpen] = useState(false)
+  const [asking, setAsking] = useState(false)
   const [note, setNote] = useState('')
   const items = useMemo(() => groupByDay([...state.messages], props.handle), [state.messages, props.handle])
   const { client, ticker } = props
   const title = props.room?.name || ticker
   const typing = useTypingHandles(ticker, props.handle, state.status === 'ready')
+  const draftable = draftableRoom(ticker, entryKey)
 
   const submit = (event: FormEvent) => {
     event.preventDefault()
@@ -133,6 +142,11 @@ export function RoomView(props: RoomViewInput) {
           <span className={styles.price}>
             <Coins aria-hidden size={14} /> Paid room
           </span>
+        ) : null}
+        {draftable && state.status === 'ready' ? (
+          <button type="button" className={styles.ghost} onClick={() => setAsking(true)}>
+            <Sparkles aria-hidden size={14} /> {ROOM_SCREEN_TEXTS.draft}
+          </button>
         ) : null}
         {state.owner ? (
           <button type="button" className={styles.ghost} onClick={() => setInvitesOpen((open) => !open)}>
@@ -185,7 +199,10 @@ export function RoomView(props: RoomViewInput) {
                 mine={item.mine}
                 first={item.firstOfGroup}
                 client={client}
+                ticker={ticker}
+                handle={props.handle}
                 onRetry={() => store.retry(item.message)}
+                onDraftChange={() => void store.refresh()}
               />
             ),
           )}
@@ -238,6 +255,16 @@ export function RoomView(props: RoomViewInput) {
           onCancel={() => store.cancelPay()}
         />
       ) : null}
+      {/* The draft comes in as a room message: once Quova took the ask, read what came after the last one. */}
+      {asking ? (
+        <AskDraftSheet
+          client={client}
+          ticker={ticker}
+          onClose={() => setAsking(false)}
+          onPosted={() => void store.refresh()}
+          reportChip={reportChip}
+        />
+      ) : null}
     </div>
   )
 }
@@ -247,13 +274,30 @@ interface MessageRowProps {
   mine: boolean
   first: boolean
   client: WalletChatClient
+  ticker: string
+  handle: string
   onRetry: () => void
+  onDraftChange: () => void
 }
 
-function MessageRow({ message, mine, first, client, onRetry }: MessageRowProps) {
+function MessageRow({ message, mine, first, client, ticker, handle, onRetry, onDraftChange }: MessageRowProps) {
   const author = typeof message.author_handle === 'string' ? message.author_handle : ''
   const blocked = useHandleBlocked(author)
   if (blocked && !mine) return null
+  if (parseDraftEvent(message))
+    return (
+      <li className={[styles.message, styles.draft].join(' ')}>
+        <DraftCard
+          key={message.id}
+          message={message}
+          client={client}
+          ticker={ticker}
+          handle={handle}
+          onChange={onDraftChange}
+          reportChip={reportChip}
+        />
+      </li>
+    )
   const event = message.kind === 'event'
   const time = timeOf(message.created_at)
   return (

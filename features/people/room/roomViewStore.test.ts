@@ -3,6 +3,7 @@ import { ChatError, type RoomAccess, type SpendCharge } from '../../chat/index.j
 import { createRoomConversation } from './createRoomConversation.js'
 import {
   createRoomViewStore,
+  draftableRoom,
   lastServerId,
   readRoomMessage,
   roomEntryOf,
@@ -314,6 +315,12 @@ describe('reading what the server sends', () => {
     ['an over-long id', { id: 'x'.repeat(201) }, undefined],
     ['a number id', { id: 42, body: 'x' }, { id: '42', body: 'x' }],
     ['pending flags from outside', { id: 'm1', pending: true, failed: true, localId: 'l1' }, { id: 'm1' }],
+    [
+      'a draft event, kept so it shows as a draft card',
+      { id: 'd1', kind: 'event', event_type: 'agent_proposal', event_payload: { quova_draft: { kind: 'agreement' } } },
+      { id: 'd1', kind: 'event', event_type: 'agent_proposal', event_payload: { quova_draft: { kind: 'agreement' } } },
+    ],
+    ['an event type that is not a text', { id: 'd1', event_type: { x: 1 } }, { id: 'd1' }],
   ])('%s', (_name, value, read) => {
     expect(readRoomMessage(value)).toEqual(read)
   })
@@ -328,6 +335,15 @@ describe('reading what the server sends', () => {
     [['a', 'b', 'c'], '3 people are typing…'],
   ])('typing line of %j', (handles, line) => {
     expect(typingLine(handles)).toBe(line)
+  })
+
+  it.each([
+    ['SHOP', undefined, true],
+    ['$ROAD', undefined, false],
+    ['LOBBY', KEY, false],
+    ['', undefined, false],
+  ])('Quova drafts in room %j with entry %j: %s', (ticker, entry, draftable) => {
+    expect(draftableRoom(ticker, entry)).toBe(draftable)
   })
 
   it('finds the last stored id behind local copies', () => {

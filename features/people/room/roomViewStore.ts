@@ -129,6 +129,8 @@ export function readRoomMessage(value: unknown): ChatMessage | undefined {
     ['author_handle', FIELD_MAX],
     ['kind', FIELD_MAX],
     ['created_at', FIELD_MAX],
+    // What kind of event a server-made message is (an assistant draft shows as a card).
+    ['event_type', FIELD_MAX],
   ] as const
   for (const [field, max] of texts) {
     const text = boundedText(value[field], max)
@@ -165,6 +167,14 @@ function wellFormedKey(text: unknown): string | undefined {
   if (typeof text !== 'string') return undefined
   const cut = text.indexOf(':')
   return cut < 0 ? undefined : tokenRoomKey(text.slice(0, cut), text.slice(cut + 1))
+}
+
+/**
+ * Whether Quova can be asked to draft here: it drafts in partnership rooms, never in a token
+ * room (one with a gate, or a "$TICKER" room), where the server refuses it anyway.
+ */
+export function draftableRoom(ticker: string, entryKey: string | undefined): boolean {
+  return entryKey === undefined && ticker !== '' && !ticker.startsWith('$')
 }
 
 /** "$bob is typing…", "$bob and $carol are typing…", "3 people are typing…". */

@@ -133,7 +133,11 @@ export function FeedSettingsScreen() {
  * A screen whose changes may be held for a question: the question in place of its controls until
  * it is answered, else the controls drawn from the current settings.
  */
-function HoldingScreen({ children }: { children: (settings: PreferencesView['settings'], store: PreferencesStore) => ReactNode }) {
+function HoldingScreen({
+  children,
+}: {
+  children: (settings: PreferencesView['settings'], store: PreferencesStore) => ReactNode
+}) {
   const store = usePreferences()
   const { settings, pending } = usePreferencesView(store)
   if (pending) return <HeldChange store={store} question={pending.question} />
@@ -146,7 +150,11 @@ export function PaymentSettingsScreen() {
     <HoldingScreen>
       {(settings, store) => (
         <>
-          <Switch label={T.oneClick} on={settings.oneClick} onChange={(oneClick) => store.change({ oneClick })} />
+          <Switch
+            label={T.oneClick}
+            on={settings.oneClick}
+            onChange={(oneClick) => store.change({ oneClick })}
+          />
           <Choice
             label={T.oneClickLimit}
             value={settings.oneClickLimit}

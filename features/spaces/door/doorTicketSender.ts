@@ -8,6 +8,7 @@
  *   would ask the host to send a second ticket by hand.
  * - No txid fails with the error as a plain sentence, so the host's panel can show it.
  */
+import { actionErrorText } from '../../../kit/actionErrorText.js'
 import type { ApiContext } from '../../../onesat/actions/apiContext.js'
 import type { OneSatCreateResult } from '../../../onesat/actions/create/scopedCreate.js'
 import { sendBsv21, type SendBsv21Input } from '../../../onesat/actions/tokens/sendBsv21.js'
@@ -22,9 +23,8 @@ const TXID = /^[0-9a-fA-F]{64}$/
 
 /** A wallet-action error code or text as a sentence: "insufficient-funds" → "Insufficient funds". */
 export function ticketErrorText(error: unknown): string {
-  const text = typeof error === 'string' ? error.trim() : ''
-  if (text === '') return DOOR_TEXTS.ticketFailed
-  const sentence = /^[a-z0-9]+(-[a-z0-9]+)+$/.test(text) ? text.replace(/-/g, ' ') : text
+  const sentence = typeof error === 'string' ? actionErrorText(error) : ''
+  if (sentence === '') return DOOR_TEXTS.ticketFailed
   return sentence.charAt(0).toUpperCase() + sentence.slice(1)
 }
 
