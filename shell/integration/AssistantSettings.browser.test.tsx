@@ -12,6 +12,7 @@ import { configurePagePrices } from '../../features/prices/fetchBsvUsdRate.js'
 import { ASSISTANT_SETTINGS_KEY } from '../../features/assistant/settings/assistantSettings.js'
 import { CONSENT_PREFIX } from '../../features/assistant/settings/assistantRoutes.js'
 import { startAppAt } from '../../test/appAtRoute.js'
+import { keepOutsideServicesAway } from '../../test/outsideAway.js'
 import { listingWallet } from '../../test/unlockedServices.js'
 
 const shot = (name: string) => page.screenshot({ path: `../../test-results/screens/${name}.png` })
@@ -84,18 +85,25 @@ async function openQuovaSettings(screen: Awaited<ReturnType<typeof startAppAt>>[
 
 let outside: Outside | undefined
 beforeAll(async () => {
-  configurePagePrices({ fetch: () => Promise.resolve(new Response(null, { status: 503 })) })
   await page.viewport(420, 900)
   // The app's start and both routes load chunks of their own on first use: paid here, under the
-  // hook's bound, not inside the first test's (as in AssistantConversation.browser.test.tsx).
-  const conversation = import('../routes/AskQuovaRoute.js')
-  const { screen } = await startAppAt('/m/settings')
-  await vi.waitFor(() => screen.getByRole('searchbox', { name: 'Search settings' }).element(), {
-    timeout: 50_000,
-    interval: 20,
-  })
-  await screen.unmount()
-  await conversation
+  // hook's bound, not inside the first test's (as in AssistantConversation.browser.test.tsx). The
+  // warm start reaches for the outside services a started app reads (message box, social index):
+  // they are away here as in the tests.
+  const away = keepOutsideServicesAway()
+  try {
+    const conversation = import('../routes/AskQuovaRoute.js')
+    const { screen } = await startAppAt('/m/settings')
+    await vi.waitFor(() => screen.getByRole('searchbox', { name: 'Search settings' }).element(), {
+      timeout: 50_000,
+      interval: 20,
+    })
+    await screen.unmount()
+    await conversation
+  } finally {
+    away()
+  }
+  configurePagePrices({ fetch: () => Promise.resolve(new Response(null, { status: 503 })) })
   localStorage.clear()
   sessionStorage.clear()
 })
