@@ -37,6 +37,7 @@ import { routeAccount, type StandInAccountState } from './chatServerAccount.js'
 import { routeLive, type LiveEvents } from './chatServerLive.js'
 import { routeRoomFeed, type RoomFeedStandIn } from './chatServerFeed.js'
 import { routeSpaces, type SpacesStandIn } from './chatServerSpaces.js'
+import { routeSpaceVideo, type SpaceVideoStandIn } from './chatServerSpaceVideo.js'
 import { routeListening, standInListening, type StandInListening } from './chatServerListening.js'
 import { routeDrafts, standInDrafts, type StandInDrafts } from './chatServerDrafts.js'
 import {
@@ -68,6 +69,8 @@ export interface ChatServerStandIn extends StandInAccountState, StandInRoomState
   feed: RoomFeedStandIn
   /** Live Spaces: their states, actions and the media-room tokens (test/chatServerSpaces.ts). */
   spaces: SpacesStandIn
+  /** A Space's shared video: versions, conflicts, every action, published on the media room (test/chatServerSpaceVideo.ts). */
+  spaceVideo: SpaceVideoStandIn
   /** Paid listening: settings, signed plans and paid-through times (test/chatServerListening.ts). */
   readonly listening: StandInListening
   /** Assistant drafts: the rooms Quova drafts in, asks and accepts (test/chatServerDrafts.ts). */
@@ -239,6 +242,7 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
     feed: routeRoomFeed(s, sessionOf),
     // Set right below: the Spaces routes read the stand-in they belong to.
     spaces: undefined as unknown as SpacesStandIn,
+    spaceVideo: undefined as unknown as SpaceVideoStandIn,
     listening: standInListening(),
     drafts: standInDrafts(),
     revokeAll: () => tokens.clear(),
@@ -368,6 +372,8 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
   routeAccount(s, stand, authed, next)
   routeRooms(s, stand, authed, next)
   stand.spaces = routeSpaces(s, stand, sessionOf)
+  // After the Spaces routes: its video routes take the place of theirs.
+  stand.spaceVideo = routeSpaceVideo(s, stand, sessionOf)
   routeListening(s, stand, sessionOf)
   routeDrafts(s, stand, sessionOf)
   return stand

@@ -9,7 +9,9 @@
  * participant allowed to publish), data messages, unpublished tracks, and the active speakers from
  * the audio levels clients report. The test drives it: `setCanPublish` changes a participant's
  * publish right (as a host moving someone off stage), `drop` cuts a participant off, `setLevel`
- * plays a level report, and `frames` keeps every frame relayed.
+ * plays a level report, `publish` sends a data message from the server itself to everyone in a
+ * room (as the chat server publishes a Space's shared-video state), and `frames` keeps every
+ * frame relayed.
  */
 import type { AddressInfo } from 'node:net'
 import { SignJWT, jwtVerify } from 'jose'
@@ -61,6 +63,8 @@ export interface MediaRoomServer {
   drop(identity: string): void
   /** A level report as if the participant had sent it. */
   setLevel(identity: string, level: number): void
+  /** A data message from the server to everyone in `room` (recorded with `from` "server"). */
+  publish(room: string, topic: string, payload: Uint8Array): void
   /** Resolves once `check` holds after a frame or a join or leave (at once when it holds now). */
   until(check: () => boolean): Promise<void>
   close(): Promise<void>
@@ -239,6 +243,13 @@ export async function startMediaRoomServer(options: {
       const member = members.get(identity)
       if (member === undefined) return
       handle(member, { type: 'level', level })
+    },
+    publish: (room, topic, payload) => {
+      if (payload.byteLength > MAX_DATA) throw new Error('Data message too large')
+      const frame = { type: 'data', topic, payload: Buffer.from(payload).toString('base64') }
+      for (const member of roomOf(room)) send(member, frame)
+      frames.push({ room, from: 'server', type: 'data' })
+      changed()
     },
     until: (check) =>
       new Promise<void>((resolve) => {

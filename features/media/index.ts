@@ -36,3 +36,8 @@ export {
   txidOf,
 } from './walletMedia/walletMediaTools.js'
 export type { UnbroadcastScan } from './walletMedia/walletMediaTools.js'
+// The media items the user has not hidden in their albums (the Space video picker's list).
+export { useUnhiddenMedia } from './albums/useUnhiddenMedia.js'
+// The live Spaces the chat server suggests to a handle (the media home's and the live bar's list).
+export { LIVE_SPACES_MAX_BYTES, LIVE_SPACES_MAX_ENTRIES, fetchLiveSpaces, readLiveSpace } from './live/fetchLiveSpaces.js'
+export type { LiveSpaceEntry, LiveSpaceReason, LiveSpacesFetch } from './live/fetchLiveSpaces.js'

@@ -176,3 +176,147 @@ export { useSpaceView } from './view/useSpaceView.js'
 export { SpaceView } from './view/SpaceView.js'
 export type { SpaceViewFullClient, SpaceViewProps } from './view/SpaceView.js'
 export { SpaceViewRoute } from './view/SpaceViewRoute.js'
+
+// Screen sharing, broadcast and the side chat: the tile, the sheet, the panel, its store and the links.
+export { chatProfileUrl, hostOf, profileHandle, shownAddress, studioUrl } from './share/shareLinks.js'
+export { SHIPPED_STUDIO, currentSpaceSites, spaceSiteSettings } from './share/spaceSiteSettings.js'
+export type { SpaceSiteSettings } from './share/spaceSiteSettings.js'
+export { SHARE_TEXTS, playsOnText, studioLine } from './share/shareTexts.js'
+export { ScreenShareTile } from './share/ScreenShareTile.js'
+export type { ScreenShareMedia, ScreenShareTileProps } from './share/ScreenShareTile.js'
+export { BroadcastSheet } from './share/BroadcastSheet.js'
+export type { BroadcastSheetProps } from './share/BroadcastSheet.js'
+export {
+  SPACE_CHAT_HELD_MAX,
+  SPACE_CHAT_LATEST,
+  SPACE_CHAT_POLL_MS,
+  SPACE_CHAT_TEXTS,
+  SpaceChatStore,
+  createSpaceChatStore,
+} from './chat/spaceChatStore.js'
+export type { SpaceChatClient, SpaceChatLine, SpaceChatPorts, SpaceChatSnapshot } from './chat/spaceChatStore.js'
+export { useSpaceChat } from './chat/useSpaceChat.js'
+export { handleHue } from './chat/handleHue.js'
+export { SpaceChatPanel } from './chat/SpaceChatPanel.js'
+export type { SpaceChatPanelClient, SpaceChatPanelProps } from './chat/SpaceChatPanel.js'
+
+// The stage: its layout rules, pages, recent speakers, camera choices, tiles and meters.
+export {
+  DENSE_TICK_MS,
+  METER_POLL_MS,
+  RECENT_WINDOW_MS,
+  STAGE_PAGE_SIZE,
+  pageAt,
+  spareCells,
+  stageLayout,
+  stagePages,
+} from './stage/stageLayout.js'
+export type { StageLayout, TileShape, TileSize } from './stage/stageLayout.js'
+export { RecentSpeakers, systemClock } from './stage/recentSpeakers.js'
+export type { StageClock } from './stage/recentSpeakers.js'
+export { applyVideoLive, videoLiveChoices } from './stage/videoLive.js'
+export type { VideoLiveInput, VideoLiveTarget } from './stage/videoLive.js'
+export type { StageMedia, StageSpeaker, VideoBinder } from './stage/spaceStageTypes.js'
+export { SpaceStage, STAGE_EMPTY_TEXTS, pageLabel } from './stage/SpaceStage.js'
+export type { SpaceStageProps } from './stage/SpaceStage.js'
+export { STAGE_TEXTS, StageTile } from './stage/StageTile.js'
+export { meterLabel, meterStep, tileBackground, tileName } from './stage/tileRules.js'
+export type { StageTileProps } from './stage/StageTile.js'
+export { SpeakingMeter } from './stage/SpeakingMeter.js'
+export type { LevelSource, SpeakingMeterProps } from './stage/SpeakingMeter.js'
+
+// Shared video and albums: the records and their readers, the position arithmetic, the data
+// messages ("space_video"), the player's store and hook, the element sync, and the screens.
+export {
+  SPACE_VIDEO_ALBUM_MAX,
+  isFullyTimed,
+  mergeVideoState,
+  nowPlaying,
+  parseSpaceVideoAlbum,
+  parseSpaceVideoItem,
+  parseSpaceVideoState,
+  shownItem,
+} from './video/spaceVideoState.js'
+export type {
+  NowPlaying,
+  SpaceVideoAlbum,
+  SpaceVideoItem,
+  SpaceVideoKind,
+  SpaceVideoPlayState,
+  SpaceVideoState,
+} from './video/spaceVideoState.js'
+export { DRIFT_MS, albumPosition, drifted, itemPosition, positionText, videoTarget } from './video/albumPosition.js'
+export type { AlbumPosition, VideoTarget } from './video/albumPosition.js'
+export {
+  VIDEO_SRC_MAX,
+  VIDEO_TITLE_MAX,
+  isHttpsVideoLink,
+  isPosterUrl,
+  isVideoLink,
+  linkTitle,
+  ordinalContentUrl,
+  ordinalOutpointOf,
+  playableAddress,
+} from './video/videoLinks.js'
+export { SPACE_VIDEO_DATA_MAX, SPACE_VIDEO_TOPIC, readVideoData, videoDataPayload } from './video/videoData.js'
+export {
+  NOTE_MS,
+  VIDEO_POLL_MS,
+  SpaceVideoStore,
+  actionFailureText,
+  createSpaceVideoStore,
+} from './video/spaceVideoStore.js'
+export type {
+  SpaceVideoActionInput,
+  SpaceVideoActionName,
+  SpaceVideoBody,
+  SpaceVideoClient,
+  SpaceVideoMedia,
+  SpaceVideoPorts,
+  SpaceVideoSnapshot,
+} from './video/spaceVideoStore.js'
+export { useSpaceVideo } from './video/useSpaceVideo.js'
+export { SYNC_MS, syncVideoElement } from './video/videoSync.js'
+export type { VideoElementLike } from './video/videoSync.js'
+export { SPACE_VIDEO_TEXTS } from './video/spaceVideoTexts.js'
+export { SpaceVideoPlayer } from './video/SpaceVideoPlayer.js'
+export type { SpaceVideoPlayerProps } from './video/SpaceVideoPlayer.js'
+export { AlbumNowPlaying } from './video/AlbumNowPlaying.js'
+export type { AlbumNowPlayingProps } from './video/AlbumNowPlaying.js'
+export { SpaceVideoControls } from './video/SpaceVideoControls.js'
+export type { SpaceVideoControlsProps } from './video/SpaceVideoControls.js'
+export { AlbumEditor } from './video/AlbumEditor.js'
+export type { AlbumEditorProps } from './video/AlbumEditor.js'
+export { VideoNftPicker, pickableVideos } from './video/VideoNftPicker.js'
+export type { VideoNftPickerProps } from './video/VideoNftPicker.js'
+
+// The foreground service and media session, the phone shell's Spaces plug-in, and the live
+// Space view's parts (its body, the roles it shows, the status the service hears).
+export {
+  MEDIA_SESSION_TEXTS,
+  SPACES_LOG,
+  SpacesForegroundService,
+  serviceLogLine,
+} from './foreground/spacesForegroundService.js'
+export type {
+  FocusVideo,
+  ForegroundDocument,
+  MediaSessionLike,
+  SpacesCallbacks,
+  SpacesForegroundPorts,
+  SpacesStatus,
+} from './foreground/spacesForegroundService.js'
+export { spacesPlatformFromGlobal, spacesPluginFromGlobal } from './foreground/spacesPlugin.js'
+export type {
+  SpacesPipOptions,
+  SpacesPlatform,
+  SpacesPlugin,
+  SpacesPluginHandle,
+  SpacesStartOptions,
+} from './foreground/spacesPlugin.js'
+export { SpaceLive } from './view/SpaceLive.js'
+export type { SpaceLiveClient, SpaceLiveProps } from './view/SpaceLive.js'
+export { liveRoles } from './view/liveRoles.js'
+export { FOCUS_PLACES, findFocusVideo, foregroundStatus } from './view/spaceForeground.js'
+export { useSpaceForeground } from './view/useSpaceForeground.js'
+export type { ForegroundControls } from './view/useSpaceForeground.js'

@@ -1,15 +1,19 @@
 /**
- * The bare Space view, reached from the app's start at "/m/spaces?open=<TICKER>": joining through
- * the page's chat client into the media room (an in-page room client handed in where the view
- * makes its media object), the stage with levels, the microphone, deafen and leave, the host's
- * door, and the paid-listening strip. The chat server is answered in this page; every other
- * outside service is away.
+ * The Space view, reached from the app's start at "/m/spaces?open=<TICKER>": joining through the
+ * page's chat client into the media room (an in-page room client handed in where the view makes
+ * its media object), the stage with its meters, the microphone, deafen and leave, the host's
+ * door, the paid-listening strip, and the full view: a shared screen, the stage, the shared video
+ * and the side chat together, with the foreground service fed from the view. The chat server is
+ * answered in this page; every other outside service is away.
  */
 import { PrivateKey, Utils } from '@bsv/sdk'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
+import { ContentUrlsContext } from '../../features/content/index.js'
 import { configurePagePrices } from '../../features/prices/fetchBsvUsdRate.js'
-import { FakeRoom } from '../../features/spaces/media/fakeRoom.js'
+import type { SpacesPlugin } from '../../features/spaces/foreground/spacesPlugin.js'
+import type { MediaElement } from '../../features/spaces/media/roomClient.js'
+import { FakeRoom, FakeTrack } from '../../features/spaces/media/fakeRoom.js'
 import { SpaceViewSeamsContext, type SpaceViewSeams } from '../../features/spaces/index.js'
 import { startAppAt } from '../../test/appAtRoute.js'
 
@@ -31,6 +35,8 @@ const shot = (name: string) => page.screenshot({ path: `../../test-results/scree
 interface Stand {
   asked: string[]
   rooms: FakeRoom[]
+  /** What the page posted to the room's chat. */
+  posted: string[]
   seams: SpaceViewSeams
   handle(url: URL, method: string, body: Record<string, unknown>): Promise<Response>
 }
@@ -43,12 +49,19 @@ interface StandOptions {
   paid?: Record<string, unknown>
   /** The token call refused with this status. */
   tokenRefused?: number
+  /** The room's chat, oldest first. */
+  messages?: Record<string, unknown>[]
+  /** The shared video state. */
+  video?: Record<string, unknown>
+  foreground?: SpaceViewSeams['foreground']
 }
 
 /** The chat server as the page reaches it: sign-in, rooms, the Space, its tokens, page and paid listening. */
 function spaceServerInPage(options: StandOptions): Stand {
   const asked: string[] = []
   const rooms: FakeRoom[] = []
+  const posted: string[] = []
+  const messages = [...(options.messages ?? [])]
   const space = () => ({
     space: { id: 'sp1', host: 'alice', title: 'Morning talk', transport: 'sfu', slug: 'morning-talk' },
     participants: options.participants,
@@ -72,6 +85,20 @@ function spaceServerInPage(options: StandOptions): Stand {
       return Response.json({ page: { kind: 'room', ticker: 'TALK', entry: { kind: 'token', usd: 0.5 } } })
     if (path === '/spaces/TALK/paid' && options.paid) return Response.json(options.paid)
     if (path === '/spaces/TALK/paid') return Response.json({ error: 'no paid listening' }, { status: 404 })
+    if (path === '/rooms/TALK/space/video')
+      return Response.json({ video: { version: 1, state: 'stopped', ...options.video, server_now: Date.now() } })
+    if (path === '/me/blocks') return Response.json({ blocks: [] })
+    if (path === '/rooms/TALK/messages' && method === 'POST') {
+      const message = { id: `m${messages.length + 1}`, kind: 'text', body: body.text, author_handle: options.me }
+      posted.push(String(body.text))
+      messages.push(message)
+      return Response.json({ message })
+    }
+    if (path === '/rooms/TALK/messages') {
+      const after = url.searchParams.get('after')
+      const from = after === null ? 0 : messages.findIndex((m) => m.id === after) + 1
+      return Response.json({ messages: messages.slice(from) })
+    }
     return new Response(null, { status: 503 })
   }
   const seams: SpaceViewSeams = {
@@ -83,8 +110,9 @@ function spaceServerInPage(options: StandOptions): Stand {
     },
     // The door's pass reads a message box this page cannot reach; its own tests cover the pass.
     door: { runPass: async () => ({ admitted: 1, refused: 0, check: 0 }), usdPerBsv: () => 50, every: () => () => undefined },
+    ...(options.foreground ? { foreground: options.foreground } : {}),
   }
-  return { asked, rooms, seams, handle: handler }
+  return { asked, rooms, posted, seams, handle: handler }
 }
 
 /**
@@ -103,9 +131,13 @@ function answerChatInPage(): () => void {
   return () => spy.mockRestore()
 }
 
-const open = (stand: Stand) =>
+const open = (stand: Stand, content: Record<string, string> = {}) =>
   startAppAt('/m/spaces?open=TALK', {
-    wrap: (app) => <SpaceViewSeamsContext.Provider value={stand.seams}>{app}</SpaceViewSeamsContext.Provider>,
+    wrap: (app) => (
+      <ContentUrlsContext.Provider value={(op) => (content[op] ? [content[op]] : [])}>
+        <SpaceViewSeamsContext.Provider value={stand.seams}>{app}</SpaceViewSeamsContext.Provider>
+      </ContentUrlsContext.Provider>
+    ),
   })
 
 let stand: Stand | undefined
@@ -147,8 +179,8 @@ describe('the bare Space view', () => {
     await expect.element(view.getByText('1 listening')).toBeVisible()
     await view.getByRole('button', { name: 'Join', exact: true }).click()
 
-    const stage = view.getByRole('list', { name: 'On stage' })
-    await expect.element(stage.getByText('$alice (you)')).toBeVisible()
+    const stage = view.getByRole('region', { name: 'Stage' })
+    await expect.element(stage.getByRole('button', { name: '$alice', exact: true })).toBeVisible()
     // The server heard "join" before the token was asked for; the room got that token.
     expect(stand.asked.filter((a) => a.startsWith('POST /rooms/TALK/space'))).toEqual([
       'POST /rooms/TALK/space join',
@@ -159,8 +191,8 @@ describe('the bare Space view', () => {
     const bob = room.remote('bob')
     bob.audioLevel = 0.7
     room.fire('activeSpeakersChanged', [bob])
-    await expect.element(stage.getByRole('meter', { name: 'Level of $bob' })).toHaveAttribute('aria-valuenow', '70')
-    await expect.element(stage.getByRole('meter', { name: 'Level of $alice' })).toHaveAttribute('aria-valuenow', '25')
+    await expect.element(stage.getByRole('img', { name: '$bob is speaking' })).toHaveAttribute('data-level', '0.7')
+    await expect.element(stage.getByRole('img', { name: '$alice is quiet' })).toHaveAttribute('data-level', '0.26')
     // The host's microphone came on by itself.
     const mute = view.getByRole('button', { name: 'Mute' })
     await expect.element(mute).toHaveAttribute('aria-pressed', 'true')
@@ -169,6 +201,7 @@ describe('the bare Space view', () => {
     await mute.click()
     await expect.element(view.getByRole('button', { name: 'Unmute' })).toHaveAttribute('aria-pressed', 'false')
     expect(room.mic).toBe(false)
+    await expect.element(stage.getByRole('img', { name: '$alice is muted' })).toBeVisible()
     await view.getByRole('button', { name: 'Deafen' }).click()
     await expect.element(view.getByRole('button', { name: 'Undeafen' })).toHaveAttribute('aria-pressed', 'true')
 
@@ -210,7 +243,7 @@ describe('the bare Space view', () => {
     const { screen } = await open(stand)
     const view = screen.getByRole('region', { name: 'Space TALK' })
     await view.getByRole('button', { name: 'Join', exact: true }).click()
-    await expect.element(view.getByRole('list', { name: 'On stage' }).getByText('$bob')).toBeVisible()
+    await expect.element(view.getByRole('region', { name: 'Stage' }).getByRole('button', { name: '$bob', exact: true })).toBeVisible()
     const sheet = page.getByRole('dialog', { name: 'Paid listening' })
     await expect.element(sheet).toBeVisible()
     await expect.element(sheet.getByText(/\$0\.01 a minute, split between the people on stage\./)).toBeVisible()
@@ -239,5 +272,163 @@ describe('the bare Space view', () => {
     const { screen } = await startAppAt('/m/spaces?open=..%2Fme')
     await expect.element(screen.getByRole('heading', { name: 'Not in this build' })).toBeVisible()
     expect(stand.asked.filter((a) => a.includes('/space'))).toEqual([])
+  })
+})
+
+const OP = `${'c3'.repeat(32)}_0`
+
+/** A canvas painted every frame, as a live video stream. */
+function paintedStream(colour: string, text: string): MediaStream {
+  const canvas = document.createElement('canvas')
+  canvas.width = 640
+  canvas.height = 360
+  const ctx = canvas.getContext('2d') as CanvasRenderingContext2D
+  let frame = 0
+  const draw = () => {
+    ctx.fillStyle = colour
+    ctx.fillRect(0, 0, 640, 360)
+    ctx.fillStyle = '#f4f1e8'
+    ctx.font = 'bold 36px sans-serif'
+    ctx.fillText(text, 40 + (frame++ % 60), 190)
+    requestAnimationFrame(draw)
+  }
+  draw()
+  return canvas.captureStream(15)
+}
+
+/** A short clip recorded in the page, for the shared video. */
+async function recordedClip(): Promise<string> {
+  const stream = paintedStream('#1d3557', 'Morning clip')
+  const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' })
+  const parts: Blob[] = []
+  const done = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve()))
+  recorder.addEventListener('dataavailable', (e) => {
+    if (e.data.size > 0) parts.push(e.data)
+    if (parts.length >= 6 && recorder.state === 'recording') recorder.stop()
+  })
+  recorder.start(100)
+  await done
+  return URL.createObjectURL(new Blob(parts, { type: 'video/webm' }))
+}
+
+/** A remote screen track that plays a painted stream in the element it is attached to. */
+class CanvasTrack extends FakeTrack {
+  constructor(
+    id: string,
+    readonly stream: MediaStream,
+  ) {
+    super(id, 'video', 'screen')
+  }
+  override attach(element?: MediaElement): MediaElement {
+    const attached = super.attach(element)
+    if (attached instanceof HTMLVideoElement) attached.srcObject = this.stream
+    return attached
+  }
+}
+
+/** The phone shell's Spaces plug-in and the web view's media session, recording what they hear. */
+function fakeShell() {
+  const calls: string[] = []
+  const handlers = new Map<string, (() => void) | null>()
+  const plugin: SpacesPlugin = {
+    start: async (o) => void calls.push(`start:${o.title}:${o.onStage}:${o.micOn}`),
+    stop: async () => void calls.push('stop'),
+    setPip: async (o) => void calls.push(`pip:${o.enabled}`),
+    requestNotifications: async () => ({ granted: true }),
+    addListener: () => ({ remove: () => undefined }),
+  }
+  const mediaSession = {
+    metadata: null as unknown,
+    playbackState: 'none',
+    setActionHandler: (action: string, handler: (() => void) | null) => void handlers.set(action, handler),
+  }
+  const quiet = { info: () => undefined, warn: () => undefined }
+  return { calls, handlers, mediaSession, ports: { plugin, platform: 'android', navigator: { mediaSession }, log: quiet } }
+}
+
+describe('the full Space view', () => {
+  it('shows a shared screen, the stage, the shared video and the side chat together, and keeps the Space in the system’s controls', async () => {
+    // Tall enough that the chat sheet over the bottom leaves the screen, stage and video in sight.
+    await page.viewport(420, 1700)
+    const clip = await recordedClip()
+    const shell = fakeShell()
+    localStorage.setItem('nimbra.safety.blockedHandles', JSON.stringify(['mallory']))
+    stand = spaceServerInPage({
+      me: 'alice',
+      participants: [
+        { handle: 'alice', role: 'host' },
+        { handle: 'bob', role: 'speaker' },
+        { handle: 'cara', role: 'speaker' },
+        { handle: 'lia', role: 'listener' },
+      ],
+      publish: true,
+      messages: [
+        { id: 'm1', kind: 'text', body: 'Morning all', author_handle: 'bob' },
+        { id: 'm2', kind: 'text', body: 'Buy my coin', author_handle: 'mallory' },
+      ],
+      video: {
+        version: 3,
+        state: 'playing',
+        started_at: Date.now() - 500,
+        loop: true,
+        item: { kind: 'ordinal', src: OP, outpoint: OP, title: 'Morning clip' },
+      },
+      foreground: shell.ports,
+    })
+    const { screen } = await open(stand, { [OP]: clip })
+    const view = screen.getByRole('region', { name: 'Space TALK' })
+    await view.getByRole('button', { name: 'Join', exact: true }).click()
+
+    // Three on stage: a 2 × 2 grid whose spare cell carries the listener count.
+    const stage = view.getByRole('region', { name: 'Stage' })
+    for (const who of ['$alice', '$bob', '$cara']) await expect.element(stage.getByRole('button', { name: who, exact: true })).toBeVisible()
+    await expect.element(stage.getByText('1 listening')).toBeVisible()
+
+    // Cara shares her screen: it plays large above the stage, with her chip and the sound button.
+    const room = stand.rooms[0]!
+    room.fire('trackSubscribed', new CanvasTrack('cara-screen', paintedStream('#5b2a86', 'Cara’s slides')), room.remote('cara.screen'))
+    const share = view.getByRole('figure', { name: '$cara · screen' })
+    await expect.element(share).toBeVisible()
+    await expect.poll(() => share.element().querySelector('video')?.videoWidth ?? 0).toBeGreaterThan(0)
+    await expect.element(share.getByRole('button', { name: 'Sound off' })).toBeVisible()
+
+    // The shared video plays the room's clip.
+    const player = view.getByRole('region', { name: 'Shared video' })
+    await expect.element(player.getByLabelText('Morning clip')).toBeVisible()
+    const video = player.getByLabelText('Morning clip').element() as HTMLVideoElement
+    await expect.poll(() => video.currentTime > 0 && !video.paused).toBe(true)
+
+    // The side chat (a sheet over the bottom on this phone-wide page): Bob's line, never the
+    // blocked author's, and Alice's own.
+    await view.getByRole('button', { name: 'Chat', exact: true }).click()
+    const chat = page.getByRole('region', { name: 'Chat' })
+    await expect.element(chat.getByText('Morning all')).toBeVisible()
+    expect(chat.getByText('Buy my coin').query()).toBeNull()
+    await chat.getByLabelText('Say something').fill('Hello from Alice')
+    await chat.getByRole('button', { name: 'Send' }).click()
+    await expect.element(chat.getByText('Hello from Alice')).toBeVisible()
+    expect(stand.posted).toEqual(['Hello from Alice'])
+    ;(document.activeElement as HTMLElement | null)?.blur()
+    window.scrollTo(0, 0)
+
+    // The foreground service runs for the host on stage, with the screen as the picture-in-picture.
+    await vi.waitFor(() => expect(shell.calls).toContain('start:Morning talk:true:true'))
+    await vi.waitFor(() => expect(shell.calls).toContain('pip:true'))
+    const meta = shell.mediaSession.metadata as MediaMetadata
+    expect([meta.title, meta.artist, meta.album, shell.mediaSession.playbackState]).toEqual([
+      'Morning talk',
+      'Speaking · mic on',
+      'Nimbra Spaces',
+      'playing',
+    ])
+    await shot('space-view')
+
+    // Hanging up from the system's controls leaves the Space and stops the service.
+    shell.handlers.get('hangup')?.()
+    await expect.element(view.getByText('You left the Space.')).toBeVisible()
+    await vi.waitFor(() => expect(shell.calls.at(-1)).toBe('stop'))
+    expect(shell.mediaSession.playbackState).toBe('none')
+    await vi.waitFor(() => expect(stand!.asked).toContain('POST /rooms/TALK/space leave'))
+    await page.viewport(420, 900)
   })
 })

@@ -1,5 +1,5 @@
 /**
- * The calls window of the extension build and the call screen's picture-in-picture toggle.
+ * The calls window of the extension build; the call screen's picture-in-picture toggle comes from the kit.
  * The host is passed in: a page without window creation or page URLs never offers the window.
  */
 import { routeFromQuery } from '../../kit/navigation/initialRoute.js'
@@ -38,29 +38,5 @@ export function openCallsPopup(host: CallsPopupHost | undefined): boolean {
   return true
 }
 
-type PipVideo = Pick<HTMLVideoElement, 'requestPictureInPicture'>
-type PipDocument = {
-  pictureInPictureEnabled?: boolean
-  pictureInPictureElement?: Element | null
-  exitPictureInPicture?: () => Promise<void>
-}
-
-export function canPictureInPicture(
-  video: PipVideo | null | undefined,
-  doc: PipDocument | null | undefined,
-): boolean {
-  return (
-    Boolean(video) &&
-    Boolean(doc?.pictureInPictureEnabled) &&
-    typeof video?.requestPictureInPicture === 'function'
-  )
-}
-
-export async function togglePictureInPicture(
-  video: PipVideo | null | undefined,
-  doc: PipDocument | null | undefined,
-): Promise<void> {
-  if (!video || !doc) return
-  if (doc.pictureInPictureElement === (video as unknown)) await doc.exitPictureInPicture?.()
-  else await video.requestPictureInPicture()
-}
+// Picture-in-picture lives in the kit so that feature screens (a Space's tiles) share it.
+export { canPictureInPicture, togglePictureInPicture } from '../../kit/pictureInPicture.js'

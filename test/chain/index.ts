@@ -434,6 +434,8 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   // Live Spaces' media goes through the media-room stand-in, with the tokens the chat server issues.
   const mediaRoom = await startMediaRoomServer({ secret: chat.spaces.mediaRoomSecret })
   chat.spaces.mediaUrl = mediaRoom.url
+  // A Space's shared video reaches everyone in its media room as the chat server publishes it.
+  chat.spaceVideo.publish = (room, topic, payload) => mediaRoom.publish(room, topic, payload)
   // The report routes (feedback, "Your reports", moderation) live on the chat server's origin, as
   // on the real one; their development sessions are the report stand-in's own.
   const reports = await startChatStandIn(chat.server, { devSessions: true })

@@ -1,25 +1,25 @@
 /**
- * The bare view of one room's Space: the live line and join button, then the people on stage
- * with their audio levels, the microphone, deafen and leave controls, connection lines, the
- * paid-listening strip and, for the host, the door. It lays out what `useSpaceView` holds.
+ * The view of one room's Space: the live line and join button, and once in the room the live
+ * body (`SpaceLive`: screens, stage, shared video, controls, side chat, broadcast, paid
+ * listening) and, for the host, the door. It lays out what `useSpaceView` holds.
  */
-import { Headphones, HeadphoneOff, LogOut, Mic, MicOff, Radio, RotateCcw } from 'lucide-react'
+import { Radio, RotateCcw } from 'lucide-react'
 import { useContext } from 'react'
 import type { ApiContext } from '../../../onesat/actions/apiContext.js'
 import { ErrorReportChip } from '../../reports/index.js'
 import { DoorKeeper } from '../door/DoorKeeper.js'
 import type { DoorLookupClient } from '../door/doorConfig.js'
-import { PaidListening, type PaidListeningProps } from '../listening/PaidListening.js'
-import type { ListeningClient } from '../listening/payListeningPlan.js'
+import type { PaidListeningProps } from '../listening/PaidListening.js'
 import { listenerCount } from '../state/spaceRules.js'
 import { joinLabel, listenerCountText } from '../state/spaceTexts.js'
 import { SpaceViewSeamsContext } from './spaceRoomChoice.js'
-import { SPACE_VIEW_TEXTS, speakerRows, type SpaceViewClient, type SpeakerRow } from './spaceViewStore.js'
+import { SpaceLive, type SpaceLiveClient } from './SpaceLive.js'
+import { SPACE_VIEW_TEXTS, type SpaceViewClient } from './spaceViewStore.js'
 import { useSpaceView } from './useSpaceView.js'
 import styles from './SpaceView.module.css'
 import '../../../kit/tokens.css'
 
-export type SpaceViewFullClient = SpaceViewClient & ListeningClient & DoorLookupClient
+export type SpaceViewFullClient = SpaceViewClient & SpaceLiveClient & DoorLookupClient
 
 export interface SpaceViewProps {
   client: SpaceViewFullClient
@@ -30,11 +30,11 @@ export interface SpaceViewProps {
   me: string
   /** The page's wallet context; without it there is no paid listening. */
   apiContext: ApiContext | undefined
+  /** The host's display name, when the opener knows it (shown on the host's tile). */
+  hostName?: string
   priceUsd?: PaidListeningProps['priceUsd']
   payoutAddresses?: PaidListeningProps['payoutAddresses']
 }
-
-const ROLE_LABEL = { host: 'Host', speaker: 'Speaker', listener: 'Listener' } as const
 
 export function SpaceView(props: SpaceViewProps) {
   const { client, ticker, me } = props
@@ -43,7 +43,6 @@ export function SpaceView(props: SpaceViewProps) {
   const { phase, state } = snap
   const live = state?.space ?? null
   const title = live?.title ?? props.name
-  const rows = speakerRows(snap, me)
   const joined = phase === 'live'
   const role = state?.me?.role ?? 'listener'
   const anonymous = me === ''
@@ -114,88 +113,19 @@ export function SpaceView(props: SpaceViewProps) {
       ) : null}
 
       {joined ? (
-        <>
-          <ul className={styles.stage} aria-label="On stage">
-            {rows.map((row) => (
-              <SpeakerTile key={row.handle} row={row} />
-            ))}
-          </ul>
-          {snap.note !== undefined ? (
-            <p className={snap.reconnecting ? styles.warn : styles.note} role="status">
-              {snap.note}
-            </p>
-          ) : null}
-          {snap.micError !== undefined ? (
-            <div className={styles.problem} role="alert">
-              <p>{snap.micError}</p>
-              <ErrorReportChip message={`Space ${ticker}: ${snap.micError}`} />
-            </div>
-          ) : null}
-          <div className={styles.controls} role="toolbar" aria-label="Space controls">
-            <button
-              type="button"
-              className={snap.micOn ? styles.on : styles.control}
-              aria-pressed={snap.micOn}
-              disabled={!snap.canPublish || snap.micBusy}
-              title={snap.canPublish ? undefined : SPACE_VIEW_TEXTS.noPublish}
-              onClick={() => void store.toggleMic()}
-            >
-              {snap.micOn ? <Mic size={18} aria-hidden /> : <MicOff size={18} aria-hidden />}
-              {snap.micOn ? 'Mute' : 'Unmute'}
-            </button>
-            <button
-              type="button"
-              className={snap.deafened ? styles.on : styles.control}
-              aria-pressed={snap.deafened}
-              onClick={() => store.toggleDeafen()}
-            >
-              {snap.deafened ? <HeadphoneOff size={18} aria-hidden /> : <Headphones size={18} aria-hidden />}
-              {snap.deafened ? 'Undeafen' : 'Deafen'}
-            </button>
-            <button type="button" className={styles.leave} onClick={() => void store.leave()}>
-              <LogOut size={18} aria-hidden /> Leave
-            </button>
-          </div>
-          {props.apiContext !== undefined && !anonymous ? (
-            <PaidListening
-              client={client}
-              ticker={ticker}
-              role={role}
-              ctx={props.apiContext}
-              {...(props.priceUsd ? { priceUsd: props.priceUsd } : {})}
-              {...(props.payoutAddresses ? { payoutAddresses: props.payoutAddresses } : {})}
-            />
-          ) : null}
-        </>
+        <SpaceLive
+          store={store}
+          snap={snap}
+          client={client}
+          ticker={ticker}
+          title={title}
+          me={me}
+          hostName={props.hostName}
+          apiContext={props.apiContext}
+          {...(props.priceUsd ? { priceUsd: props.priceUsd } : {})}
+          {...(props.payoutAddresses ? { payoutAddresses: props.payoutAddresses } : {})}
+        />
       ) : null}
     </div>
-  )
-}
-
-function SpeakerTile({ row }: { row: SpeakerRow }) {
-  const percent = Math.round(row.level * 100)
-  return (
-    <li className={row.speaking ? styles.speaking : styles.speaker}>
-      <span className={styles.avatar} aria-hidden>
-        {row.handle.slice(0, 1).toUpperCase()}
-      </span>
-      <span className={styles.who}>
-        <span className={styles.handle}>
-          ${row.handle}
-          {row.mine ? ' (you)' : ''}
-        </span>
-        <span className={styles.role}>{ROLE_LABEL[row.role]}</span>
-      </span>
-      <span
-        className={styles.meter}
-        role="meter"
-        aria-label={`Level of $${row.handle}`}
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percent}
-      >
-        <span className={styles.bar} style={{ width: `${percent}%` }} />
-      </span>
-    </li>
   )
 }

@@ -12,6 +12,8 @@
 import { createContext } from 'react'
 import { currentLocalChain } from '../../../engine/services/options/localChainSetting.js'
 import type { DoorKeeperPorts } from '../door/useDoorKeeper.js'
+import type { WalletMediaStore } from '../../nfts/index.js'
+import type { SpacesForegroundPorts } from '../foreground/spacesForegroundService.js'
 import { createLivekitRoom } from '../media/livekitRoom.js'
 import type { CreateRoom } from '../media/roomClient.js'
 import { createRtcRoom } from '../media/rtcRoom.js'
@@ -21,10 +23,17 @@ export function spaceRoomFactory(local: unknown = currentLocalChain()): CreateRo
   return local !== undefined ? (options) => createRtcRoom(options) : createLivekitRoom
 }
 
-/** What a test of the whole app may hand the Space view: its room client and the door's ports. */
+/**
+ * What a test of the whole app may hand the Space view: its room client, the door's ports, the
+ * foreground service's plug-in, platform and media session, the wallet media list the shared
+ * video's pickers read, and how often the side chat asks for new lines.
+ */
 export interface SpaceViewSeams {
   createRoom?: CreateRoom
   door?: DoorKeeperPorts
+  foreground?: SpacesForegroundPorts
+  videoMediaStore?: WalletMediaStore
+  chatPollMs?: number
 }
 
 export const SpaceViewSeamsContext = createContext<SpaceViewSeams>({})

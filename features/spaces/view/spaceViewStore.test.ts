@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ChatError } from '../../chat/index.js'
-import { FakeRoom } from '../media/fakeRoom.js'
+import { FakeRoom, FakeTrack } from '../media/fakeRoom.js'
 import type { SpaceDevice } from '../media/spaceDevice.js'
 import { SpaceMedia } from '../media/spaceMedia.js'
 import { LEVEL_MS, SPACE_VIEW_TEXTS, STATE_MS, createSpaceViewStore, speakerRows, type SpaceViewClient } from './spaceViewStore.js'
@@ -308,5 +308,86 @@ describe('reading the Space', () => {
     await r.store.read()
     expect(r.snap().readError).toBeUndefined()
     expect(r.snap().state?.space?.title).toBe('Morning talk')
+  })
+})
+
+describe('screens, cameras and the hand', () => {
+  it('keeps the camera videos and shared screens the room reports, and forgets them on leave', async () => {
+    const r = rig()
+    await r.loaded
+    await r.store.join()
+    const room = r.room()
+    const bob = room.remote('$Bob')
+    const camera = new FakeTrack('bob-cam', 'video', 'camera')
+    bob.camera = camera
+    room.fire('trackSubscribed', camera, bob)
+    room.fire('trackSubscribed', new FakeTrack('cara-screen', 'video', 'screen'), room.remote('cara.screen'))
+    expect(r.snap().videos).toEqual(['bob'])
+    expect(r.snap().screens).toEqual([expect.objectContaining({ key: 'screen:cara.screen', owner: 'cara', mine: false })])
+    await r.store.leave()
+    expect(r.snap()).toMatchObject({ videos: [], screens: [], broadcasting: false })
+  })
+
+  it('starts and stops the user’s own broadcast, its feed first', async () => {
+    const r = rig()
+    await r.loaded
+    await r.store.join()
+    r.room().fire('trackSubscribed', new FakeTrack('cara-screen', 'video', 'screen'), r.room().remote('cara'))
+    await r.store.startBroadcast()
+    expect(r.room().calls).toContain('screen:true:motion')
+    expect(r.snap().broadcasting).toBe(true)
+    expect(r.snap().screens.map((s) => [s.owner, s.mine])).toEqual([
+      ['alice', true],
+      ['cara', false],
+    ])
+    await r.store.stopBroadcast()
+    expect(r.snap()).toMatchObject({ broadcasting: false })
+    expect(r.snap().screens.map((s) => s.owner)).toEqual(['cara'])
+  })
+
+  it.each([
+    ['a listener the room does not let publish', { me: 'cara', allowed: false }, 'Only the host and speakers can broadcast.'],
+    ['a refused picker', { me: 'alice' }, SPACE_VIEW_TEXTS.broadcastFailed],
+  ])('says why a broadcast did not start for %s, and shows nothing', async (_name, options, text) => {
+    const r = rig(options)
+    await r.loaded
+    await r.store.join()
+    r.room().local.setScreenShareEnabled = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
+    await r.store.startBroadcast()
+    expect(r.snap()).toMatchObject({ broadcasting: false, screens: [], broadcastError: text })
+  })
+
+  it('raises and lowers a named listener’s hand through the server, and never an anonymous one', async () => {
+    let up = false
+    const r = rig({
+      me: 'cara',
+      allowed: false,
+      answers: { leave: () => Promise.resolve(liveSpace('sp1', up ? { hand_raised_at: '2027-01-01T00:00:00Z' } : {})) },
+    })
+    await r.loaded
+    await r.store.join()
+    up = true
+    await r.store.toggleHand()
+    expect(r.log).toContain('action:raise')
+    expect(r.snap()).toMatchObject({ note: SPACE_VIEW_TEXTS.handRaised, handBusy: false })
+    expect(r.snap().state?.me?.handRaisedAt).toBeDefined()
+    up = false
+    await r.store.toggleHand()
+    expect(r.log).toContain('action:lower')
+    expect(r.snap().state?.me?.handRaisedAt).toBeUndefined()
+
+    const anon = rig({ me: '', allowed: false, publicWord: 'live', answers: { space: () => Promise.reject(new ChatError('no', 401)) } })
+    await anon.loaded
+    await anon.store.join()
+    await anon.store.toggleHand()
+    expect(anon.log.filter((l) => l.startsWith('action:'))).toEqual([])
+  })
+
+  it('says when the hand could not be raised', async () => {
+    const failing = rig({ me: 'cara', allowed: false, answers: { leave: () => Promise.reject(new ChatError('', 0)) } })
+    await failing.loaded
+    await failing.store.join()
+    await failing.store.toggleHand()
+    expect(failing.snap()).toMatchObject({ micError: SPACE_VIEW_TEXTS.handFailed, handBusy: false })
   })
 })

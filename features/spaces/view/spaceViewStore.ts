@@ -17,8 +17,8 @@
  *   rejoin here.
  */
 import { ChatError } from '../../chat/index.js'
-import type { SpaceMedia, SpaceMediaCallbacks } from '../media/spaceMedia.js'
-import { spaceHandleKey } from '../media/spaceKeys.js'
+import { SPACE_MEDIA_TEXTS, type SpaceMedia, type SpaceMediaCallbacks } from '../media/spaceMedia.js'
+import { spaceHandleKey, type ScreenFeed } from '../media/spaceKeys.js'
 import { isRecord, spaceHandle, type SpaceRole } from '../state/spaceFields.js'
 import { isSfuSpace, readSpaceToken, spaceSpeakers } from '../state/spaceRules.js'
 import { parseSpaceState, type SpaceState } from '../state/spaceState.js'
@@ -39,6 +39,8 @@ export const SPACE_VIEW_TEXTS = Object.freeze({
   left: 'You left the Space.',
   onStage: 'You’re on stage, muted. Tap Unmute to talk.',
   handRaised: 'Hand raised. The host can bring you on stage.',
+  handFailed: 'Couldn’t reach the host. Try again.',
+  broadcastFailed: 'Couldn’t share your screen. Nothing was shown to the Space.',
 })
 
 /** How often the levels are sampled and the Space read again while live. */
@@ -58,16 +60,27 @@ export interface SpaceViewClient {
 /** The media object as the view drives it. */
 export type SpaceViewMedia = Pick<
   SpaceMedia,
-  'connect' | 'close' | 'releaseDevices' | 'setMic' | 'setDeafened' | 'levelOf' | 'canPublish' | 'micOn'
+  | 'connect'
+  | 'close'
+  | 'releaseDevices'
+  | 'setMic'
+  | 'setDeafened'
+  | 'levelOf'
+  | 'canPublish'
+  | 'micOn'
+  | 'startBroadcast'
+  | 'stopBroadcast'
+  | 'broadcasting'
+  | 'screenFeeds'
 >
 
-export interface SpaceViewPorts {
+export interface SpaceViewPorts<M extends SpaceViewMedia = SpaceViewMedia> {
   client: SpaceViewClient
   ticker: string
   /** The signed-in chat handle; "" when not signed in (the user can only listen anonymously). */
   me: string
   /** A fresh media object for one join. */
-  createMedia: () => SpaceViewMedia
+  createMedia: () => M
   /** Runs `tick` every `ms`; answers the stop. */
   every?: (tick: () => void, ms: number) => () => void
 }
@@ -95,7 +108,46 @@ export interface SpaceViewSnapshot {
   speaking: readonly string[]
   /** Audio levels (0 to 1) by handle key. */
   levels: Readonly<Record<string, number>>
+  /** Handle keys that show camera video now. */
+  videos: readonly string[]
+  /** The screens being shared, the user's own first. */
+  screens: readonly ScreenFeed[]
+  /** The user's own screen share is on. */
+  broadcasting: boolean
+  /** A hand raise or lower is on its way. */
+  handBusy: boolean
+  /** Why the last screen share did not start. */
+  broadcastError: string | undefined
 }
+
+/** What the media room fills in: all of it is cleared when the user is out of the room. */
+const MEDIA_ROOM_CLEARED = Object.freeze({
+  canPublish: false,
+  micOn: false,
+  micBusy: false,
+  reconnecting: false,
+  speaking: [],
+  levels: {},
+  videos: [],
+  screens: [],
+  broadcasting: false,
+  handBusy: false,
+  broadcastError: undefined,
+} satisfies Partial<SpaceViewSnapshot>)
+
+/** The view before its first read of the Space. */
+export const SPACE_VIEW_START: SpaceViewSnapshot = Object.freeze({
+  phase: 'loading',
+  state: undefined,
+  publicLive: false,
+  readError: undefined,
+  error: undefined,
+  note: undefined,
+  anonymous: false,
+  micError: undefined,
+  deafened: false,
+  ...MEDIA_ROOM_CLEARED,
+})
 
 export interface SpeakerRow {
   handle: string
@@ -138,38 +190,27 @@ const roundLevel = (level: number): number => Math.round(level * 100) / 100
 
 class Abandoned extends Error {}
 
-export class SpaceViewStore {
-  readonly #ports: SpaceViewPorts
-  #snap: SpaceViewSnapshot = {
-    phase: 'loading',
-    state: undefined,
-    publicLive: false,
-    readError: undefined,
-    error: undefined,
-    note: undefined,
-    anonymous: false,
-    canPublish: false,
-    micOn: false,
-    micBusy: false,
-    micError: undefined,
-    deafened: false,
-    reconnecting: false,
-    speaking: [],
-    levels: {},
-  }
+export class SpaceViewStore<M extends SpaceViewMedia = SpaceViewMedia> {
+  readonly #ports: SpaceViewPorts<M>
+  #snap: SpaceViewSnapshot = SPACE_VIEW_START
   readonly #listeners = new Set<() => void>()
   #alive = false
   /** Bumped by every join, leave and stop: a step of an older run stops at its next await. */
   #run = 0
-  #media: SpaceViewMedia | undefined
+  #media: M | undefined
   /** The server was told "join" and not yet "leave". */
   #onServer = false
   /** The run of the latest join: only its own failure may tell the server "leave". */
   #latestJoin = 0
   #stopTimers: (() => void) | undefined
 
-  constructor(ports: SpaceViewPorts) {
+  constructor(ports: SpaceViewPorts<M>) {
     this.#ports = ports
+  }
+
+  /** The media object of the current join, while there is one (the stage and players bind to it). */
+  get media(): M | undefined {
+    return this.#media
   }
 
   snapshot = (): SpaceViewSnapshot => this.#snap
@@ -211,7 +252,8 @@ export class SpaceViewStore {
       if (!this.#alive || run !== this.#run || this.#snap.phase === 'live') return
       // Signed out, the public flag stands in; otherwise the failure is said, with a retry.
       const publicLive =
-        spaceHandle(this.#ports.me) === '' && (await this.#ports.client.spaceLivePublic(this.#ports.ticker).catch(() => '')) === 'live'
+        spaceHandle(this.#ports.me) === '' &&
+        (await this.#ports.client.spaceLivePublic(this.#ports.ticker).catch(() => '')) === 'live'
       // A join since bumps the run, so an unchanged run is still not live.
       if (!this.#alive || run !== this.#run) return
       this.#set({
@@ -233,7 +275,12 @@ export class SpaceViewStore {
       return
     }
     if (this.#snap.phase === 'joining') return
-    this.#set({ state, publicLive: false, readError: undefined, ...(this.#snap.phase === 'loading' ? { phase: 'idle' as const } : {}) })
+    this.#set({
+      state,
+      publicLive: false,
+      readError: undefined,
+      ...(this.#snap.phase === 'loading' ? { phase: 'idle' as const } : {}),
+    })
   }
 
   /** Joins the Space: named when signed in, else anonymously. */
@@ -259,7 +306,9 @@ export class SpaceViewStore {
         if (!isSfuSpace(state)) throw new Error(SPACE_VIEW_TEXTS.peerToPeer)
       }
       const answer = step(
-        await (anonymous ? this.#ports.client.spaceAnonToken(this.#ports.ticker) : this.#ports.client.spaceToken(this.#ports.ticker)),
+        await (anonymous
+          ? this.#ports.client.spaceAnonToken(this.#ports.ticker)
+          : this.#ports.client.spaceToken(this.#ports.ticker)),
       )
       const token = readSpaceToken(answer)
       if (token === null) throw new Error(SPACE_VIEW_TEXTS.noToken)
@@ -287,7 +336,8 @@ export class SpaceViewStore {
       // unless a newer join has begun since (its own "join" then stands).
       if (this.#latestJoin === run) await this.#tellLeave()
       if (error instanceof Abandoned) return
-      if (this.#alive && run === this.#run) this.#set({ phase: 'error', error: joinErrorText(error), canPublish: false, micOn: false })
+      if (this.#alive && run === this.#run)
+        this.#set({ phase: 'error', error: joinErrorText(error), canPublish: false, micOn: false })
     }
   }
 
@@ -305,13 +355,56 @@ export class SpaceViewStore {
     await this.#switchMic(media, !this.#snap.micOn)
   }
 
+  /** Raises the user's hand, or lowers it when up; the answer is the Space after the change. */
+  async toggleHand(): Promise<void> {
+    if (this.#snap.phase !== 'live' || this.#snap.anonymous || this.#snap.handBusy) return
+    const run = this.#run
+    const raised = this.#snap.state?.me?.handRaisedAt !== undefined
+    this.#set({ handBusy: true, micError: undefined })
+    try {
+      const answer = await this.#ports.client.spaceAction(this.#ports.ticker, {
+        action: raised ? 'lower' : 'raise',
+      })
+      if (run !== this.#run) return
+      const state = parseSpaceState(answer, this.#ports.me)
+      if (state.space !== null) this.#set({ state, note: raised ? undefined : this.#joinNote(state) })
+    } catch (error) {
+      if (run === this.#run) this.#set({ micError: messageOf(error) || SPACE_VIEW_TEXTS.handFailed })
+    } finally {
+      if (run === this.#run) this.#set({ handBusy: false })
+    }
+  }
+
+  /** Shares a tab or screen into the Space (the device's picker asks which). */
+  async startBroadcast(): Promise<void> {
+    const media = this.#media
+    if (media === undefined || this.#snap.phase !== 'live') return
+    this.#set({ broadcastError: undefined })
+    try {
+      await media.startBroadcast()
+    } catch (error) {
+      const own: readonly string[] = Object.values(SPACE_MEDIA_TEXTS)
+      const text = messageOf(error)
+      if (media === this.#media)
+        this.#set({ broadcastError: own.includes(text) ? text : SPACE_VIEW_TEXTS.broadcastFailed })
+    }
+    if (media === this.#media) this.#set({ broadcasting: media.broadcasting, screens: media.screenFeeds() })
+  }
+
+  async stopBroadcast(): Promise<void> {
+    const media = this.#media
+    if (media === undefined) return
+    await media.stopBroadcast()
+    if (media === this.#media) this.#set({ broadcasting: media.broadcasting, screens: media.screenFeeds() })
+  }
+
   toggleDeafen(): void {
     const deafened = !this.#snap.deafened
     this.#media?.setDeafened(deafened)
     this.#set({ deafened })
   }
 
-  async #switchMic(media: SpaceViewMedia, on: boolean): Promise<void> {
+  async #switchMic(media: M, on: boolean): Promise<void> {
     if (on && !media.canPublish) {
       this.#set({ micError: SPACE_VIEW_TEXTS.noPublish, canPublish: false })
       return
@@ -320,7 +413,10 @@ export class SpaceViewStore {
     try {
       await media.setMic(on)
     } catch (error) {
-      if (media === this.#media) this.#set({ micError: on ? SPACE_VIEW_TEXTS.micFailed : messageOf(error) || SPACE_VIEW_TEXTS.micFailed })
+      if (media === this.#media)
+        this.#set({
+          micError: on ? SPACE_VIEW_TEXTS.micFailed : messageOf(error) || SPACE_VIEW_TEXTS.micFailed,
+        })
     } finally {
       if (media === this.#media) this.#set({ micBusy: false, micOn: media.micOn })
     }
@@ -332,10 +428,18 @@ export class SpaceViewStore {
     return undefined
   }
 
-  #callbacks(media: SpaceViewMedia, run: number): SpaceMediaCallbacks {
+  #callbacks(media: M, run: number): SpaceMediaCallbacks {
     const current = () => this.#alive && run === this.#run && media === this.#media
     return {
-      onVideos: () => undefined,
+      onVideos: (handles) => {
+        if (current()) this.#set({ videos: [...new Set(handles.map(spaceHandleKey))] })
+      },
+      onScreens: (feeds) => {
+        if (current()) this.#set({ screens: feeds.map((feed) => ({ ...feed })) })
+      },
+      onBroadcast: (on) => {
+        if (current()) this.#set({ broadcasting: on })
+      },
       onSpeakers: (identities) => {
         if (!current()) return
         this.#set({ speaking: [...new Set(identities.map(spaceHandleKey))] })
@@ -361,7 +465,7 @@ export class SpaceViewStore {
     }
   }
 
-  #startTimers(media: SpaceViewMedia, run: number): void {
+  #startTimers(media: M, run: number): void {
     this.#stopTimers?.()
     const every = this.#ports.every ?? intervalEvery
     const stopLevels = every(() => {
@@ -377,7 +481,7 @@ export class SpaceViewStore {
     this.#sample(media)
   }
 
-  #sample(media: SpaceViewMedia): void {
+  #sample(media: M): void {
     const state = this.#snap.state
     if (state === undefined || media !== this.#media) return
     const levels: Record<string, number> = {}
@@ -397,13 +501,12 @@ export class SpaceViewStore {
     this.#stopTimers = undefined
     const media = this.#media
     this.#media = undefined
-    if (this.#alive)
-      this.#set({ canPublish: false, micOn: false, micBusy: false, reconnecting: false, speaking: [], levels: {} })
+    if (this.#alive) this.#set(MEDIA_ROOM_CLEARED)
     if (media !== undefined) await this.#closeMedia(media)
     await this.#tellLeave()
   }
 
-  async #closeMedia(media: SpaceViewMedia): Promise<void> {
+  async #closeMedia(media: M): Promise<void> {
     if (this.#media === media) this.#media = undefined
     await media.releaseDevices().catch(() => undefined)
     await media.close().catch(() => undefined)
@@ -416,6 +519,6 @@ export class SpaceViewStore {
   }
 }
 
-export function createSpaceViewStore(ports: SpaceViewPorts): SpaceViewStore {
+export function createSpaceViewStore<M extends SpaceViewMedia>(ports: SpaceViewPorts<M>): SpaceViewStore<M> {
   return new SpaceViewStore(ports)
 }

@@ -12,7 +12,7 @@ export function useSpaceView(
   client: SpaceViewClient,
   ticker: string,
   me: string,
-): { store: SpaceViewStore; snap: SpaceViewSnapshot } {
+): { store: SpaceViewStore<SpaceMedia>; snap: SpaceViewSnapshot } {
   const seams = useContext(SpaceViewSeamsContext)
   const [store] = useState(() =>
     createSpaceViewStore({
