@@ -74,6 +74,9 @@ describe('the pots screen paying a first month', () => {
     await form.getByRole('textbox', { name: 'Paymail or address' }).fill(PAYEE)
     await form.getByRole('textbox', { name: 'Name (optional)' }).fill('Landlord')
     await form.getByRole('textbox', { name: 'Amount in $' }).fill('1')
+    // A first payment falls due at 12:00 UTC of its date: the date of twelve hours ago is always
+    // one whose payment is due now, whatever the hour the road runs at.
+    await form.getByLabel('First payment').fill(new Date(Date.now() - 12 * 3_600_000).toISOString().slice(0, 10))
     await form.getByText(`At most ${balance} can ever be taken: the pot balance.`, { exact: false }).waitFor(LONG)
     const payeeScript = new P2PKH().lock(PAYEE).toHex()
     expect(world.chain.unspentOfScript(payeeScript)).toHaveLength(0)
