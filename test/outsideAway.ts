@@ -28,3 +28,22 @@ export function keepOutsideServicesAway(options: AwayOptions = {}): () => void {
     configurePagePrices()
   }
 }
+
+/**
+ * The same away answers for a whole file of app-start tests, from `beforeAll` to `afterAll`. A
+ * started app keeps its background engines (the message box, the notice engine's social index)
+ * after its test unmounts it, and their next tick may come between tests; installed by plain
+ * assignment, so a test's own `vi.spyOn(globalThis, 'fetch')` stands over it and its restore comes
+ * back to it. Returns the undo.
+ */
+export function keepOutsideServicesAwayForFile(): () => void {
+  const pageFetch = globalThis.fetch
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input instanceof Request ? input.url : input)
+    if (isLocal(url)) return pageFetch(input, init)
+    return Promise.resolve(new Response(null, { status: 503 }))
+  })
+  return () => {
+    globalThis.fetch = pageFetch
+  }
+}

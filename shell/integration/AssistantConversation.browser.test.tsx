@@ -20,7 +20,7 @@ import { ASSISTANT_SETTINGS_KEY } from '../../features/assistant/settings/assist
 import { CONSENT_PREFIX } from '../../features/assistant/settings/assistantRoutes.js'
 import { ConversationPortsContext } from '../../features/assistant/screens/useAgentConversation.js'
 import { startAppAt } from '../../test/appAtRoute.js'
-import { keepOutsideServicesAway } from '../../test/outsideAway.js'
+import { keepOutsideServicesAwayForFile } from '../../test/outsideAway.js'
 import { listingWallet } from '../../test/unlockedServices.js'
 
 const shot = (name: string) => page.screenshot({ path: `../../test-results/screens/${name}.png` })
@@ -102,33 +102,32 @@ const limitOff = () =>
  * bound, by starting the app up to the conversation and loading the settings page's chunk.
  */
 async function warmApp() {
-  // The warm start reaches for the outside services a started app reads (message box, social
-  // index): they are away here as in the tests.
-  const away = keepOutsideServicesAway()
-  try {
-    const settings = import('../../features/settings/page/SettingsRoute.js')
-    const { screen } = await startAppAt('/m/ask-quova')
-    // A hook may not use `expect.element`; the wait is for the same state, under the hook's bound.
-    await vi.waitFor(() => screen.getByRole('textbox', { name: 'Message Quova' }).element(), {
-      timeout: 50_000,
-      interval: 20,
-    })
-    await screen.unmount()
-    await settings
-  } finally {
-    away()
-  }
+  // The warm start, as every test, finds the outside services away (the file's away answers).
+  const settings = import('../../features/settings/page/SettingsRoute.js')
+  const { screen } = await startAppAt('/m/ask-quova')
+  // A hook may not use `expect.element`; the wait is for the same state, under the hook's bound.
+  await vi.waitFor(() => screen.getByRole('textbox', { name: 'Message Quova' }).element(), {
+    timeout: 50_000,
+    interval: 20,
+  })
+  await screen.unmount()
+  await settings
   localStorage.clear()
   sessionStorage.clear()
 }
 
 let service: Service | undefined
+let undoAway: (() => void) | undefined
 beforeAll(async () => {
+  undoAway = keepOutsideServicesAwayForFile()
   await page.viewport(420, 900)
   await warmApp()
   configurePagePrices({ fetch: () => Promise.resolve(new Response(null, { status: 503 })) })
 })
-afterAll(() => configurePagePrices())
+afterAll(() => {
+  configurePagePrices()
+  undoAway?.()
+})
 afterEach(() => {
   service?.restore()
   localStorage.clear()

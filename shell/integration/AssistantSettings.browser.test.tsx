@@ -12,7 +12,7 @@ import { configurePagePrices } from '../../features/prices/fetchBsvUsdRate.js'
 import { ASSISTANT_SETTINGS_KEY } from '../../features/assistant/settings/assistantSettings.js'
 import { CONSENT_PREFIX } from '../../features/assistant/settings/assistantRoutes.js'
 import { startAppAt } from '../../test/appAtRoute.js'
-import { keepOutsideServicesAway } from '../../test/outsideAway.js'
+import { keepOutsideServicesAwayForFile } from '../../test/outsideAway.js'
 import { listingWallet } from '../../test/unlockedServices.js'
 
 const shot = (name: string) => page.screenshot({ path: `../../test-results/screens/${name}.png` })
@@ -84,30 +84,29 @@ async function openQuovaSettings(screen: Awaited<ReturnType<typeof startAppAt>>[
 }
 
 let outside: Outside | undefined
+let undoAway: (() => void) | undefined
 beforeAll(async () => {
+  undoAway = keepOutsideServicesAwayForFile()
   await page.viewport(420, 900)
   // The app's start and both routes load chunks of their own on first use: paid here, under the
   // hook's bound, not inside the first test's (as in AssistantConversation.browser.test.tsx). The
-  // warm start reaches for the outside services a started app reads (message box, social index):
-  // they are away here as in the tests.
-  const away = keepOutsideServicesAway()
-  try {
-    const conversation = import('../routes/AskQuovaRoute.js')
-    const { screen } = await startAppAt('/m/settings')
-    await vi.waitFor(() => screen.getByRole('searchbox', { name: 'Search settings' }).element(), {
-      timeout: 50_000,
-      interval: 20,
-    })
-    await screen.unmount()
-    await conversation
-  } finally {
-    away()
-  }
+  // warm start, as every test, finds the outside services away (the file's away answers).
+  const conversation = import('../routes/AskQuovaRoute.js')
+  const { screen } = await startAppAt('/m/settings')
+  await vi.waitFor(() => screen.getByRole('searchbox', { name: 'Search settings' }).element(), {
+    timeout: 50_000,
+    interval: 20,
+  })
+  await screen.unmount()
+  await conversation
   configurePagePrices({ fetch: () => Promise.resolve(new Response(null, { status: 503 })) })
   localStorage.clear()
   sessionStorage.clear()
 })
-afterAll(() => configurePagePrices())
+afterAll(() => {
+  configurePagePrices()
+  undoAway?.()
+})
 afterEach(() => {
   outside?.restore()
   localStorage.clear()
@@ -190,11 +189,15 @@ describe('Settings › Quova agent', () => {
     await expect.element(feed.getByRole('checkbox', { name: 'Show RidezA in the Feed' })).toBeChecked()
 
     // The switch's box is a 1-pixel input under its drawn track: pressed as the track's label presses it.
-    const press = (switchBox: ReturnType<typeof dock.getByRole>) => (switchBox.element() as HTMLInputElement).click()
+    const press = (switchBox: ReturnType<typeof dock.getByRole>) =>
+      (switchBox.element() as HTMLInputElement).click()
     press(dock.getByRole('checkbox', { name: 'Show Wallet in the dock' }))
     press(feed.getByRole('checkbox', { name: 'Show RidezA in the Feed' }))
     await expect.element(dock.getByRole('checkbox', { name: 'Show Wallet in the dock' })).not.toBeChecked()
-    const prefs = JSON.parse(localStorage.getItem('nimbra.assistant.prefs') ?? '{}') as Record<string, unknown>
+    const prefs = JSON.parse(localStorage.getItem('nimbra.assistant.prefs') ?? '{}') as Record<
+      string,
+      unknown
+    >
     expect(prefs).toMatchObject({ dockHidden: ['wallet'], feedHidden: ['RidezA'] })
   })
 

@@ -8,6 +8,7 @@ import { afterEach, beforeAll, afterAll, describe, expect, it, vi } from 'vitest
 import { page } from 'vitest/browser'
 import { configurePagePrices } from '../../features/prices/fetchBsvUsdRate.js'
 import { startAppAt } from '../../test/appAtRoute.js'
+import { keepOutsideServicesAwayForFile } from '../../test/outsideAway.js'
 
 const TOKEN = `${'ab'.repeat(32)}_0`
 const KEY = `bsv21:${TOKEN}`
@@ -40,17 +41,32 @@ function chatServerInPage(roles: Record<string, string> = {}, failPages = 0): St
       'LOBBY',
       [
         { id: 'm1', author_handle: 'bob', kind: 'text', body: 'Morning all', created_at: today(9, 2) },
-        { id: 'm2', author_handle: 'bob', kind: 'text', body: 'Anyone up for a walk?', created_at: today(9, 3) },
+        {
+          id: 'm2',
+          author_handle: 'bob',
+          kind: 'text',
+          body: 'Anyone up for a walk?',
+          created_at: today(9, 3),
+        },
         { id: 'm3', author_handle: 'alice', kind: 'text', body: 'Count me in', created_at: today(9, 10) },
         { id: 'm4', author_handle: 'carol', kind: 'text', body: 'hi there', created_at: today(9, 12) },
       ],
     ],
-    ['$ROAD', [{ id: 'r1', author_handle: 'issuer', kind: 'text', body: 'Welcome, holders', created_at: today(8) }]],
+    [
+      '$ROAD',
+      [{ id: 'r1', author_handle: 'issuer', kind: 'text', body: 'Welcome, holders', created_at: today(8) }],
+    ],
   ])
   let counter = 10
   const rooms = () => [
     { id: 'room-1', ticker: 'LOBBY', name: 'Lobby', last_message: messages.get('LOBBY')!.at(-1) },
-    { id: 'room-2', ticker: '$ROAD', name: 'Road holders', token_gate: KEY, last_message: messages.get('$ROAD')!.at(-1) },
+    {
+      id: 'room-2',
+      ticker: '$ROAD',
+      name: 'Road holders',
+      token_gate: KEY,
+      last_message: messages.get('$ROAD')!.at(-1),
+    },
   ]
   const handler = async (url: URL, method: string, body: Record<string, unknown>): Promise<Response> => {
     const path = url.pathname.replace('/api/quillmark', '')
@@ -91,7 +107,13 @@ function chatServerInPage(roles: Record<string, string> = {}, failPages = 0): St
       }
       if (rest === '/messages' && method === 'POST') {
         posted.push({ room: ticker, body })
-        const message = { id: `m${++counter}`, author_handle: 'alice', kind: 'text', body: body.text, created_at: new Date().toISOString() }
+        const message = {
+          id: `m${++counter}`,
+          author_handle: 'alice',
+          kind: 'text',
+          body: body.text,
+          created_at: new Date().toISOString(),
+        }
         messages.set(ticker, [...list, message])
         return Response.json({ message }, { status: 201 })
       }
@@ -117,7 +139,8 @@ function chatServerInPage(roles: Record<string, string> = {}, failPages = 0): St
   }
   const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
     const url = new URL(String(input instanceof Request ? input.url : input), location.href)
-    if (url.origin === location.origin || /^(127\.0\.0\.1|localhost)$/.test(url.hostname)) return real(input, init)
+    if (url.origin === location.origin || /^(127\.0\.0\.1|localhost)$/.test(url.hostname))
+      return real(input, init)
     if (url.origin !== CHAT) return new Response(null, { status: 503 })
     const text = typeof init?.body === 'string' ? init.body : ''
     return handler(url, init?.method ?? 'GET', text ? (JSON.parse(text) as Record<string, unknown>) : {})
@@ -126,11 +149,16 @@ function chatServerInPage(roles: Record<string, string> = {}, failPages = 0): St
 }
 
 let stand: Stand | undefined
+let undoAway: (() => void) | undefined
 beforeAll(async () => {
+  undoAway = keepOutsideServicesAwayForFile()
   configurePagePrices({ fetch: () => Promise.resolve(new Response(null, { status: 503 })) })
   await page.viewport(420, 900)
 })
-afterAll(() => configurePagePrices())
+afterAll(() => {
+  configurePagePrices()
+  undoAway?.()
+})
 afterEach(() => {
   stand?.restore()
   localStorage.clear()
@@ -143,7 +171,9 @@ describe('the room view', () => {
     const rooms = screen.getByRole('region', { name: 'Rooms' })
     const lobby = rooms.getByRole('link', { name: /Lobby/ })
     await expect.element(lobby).toHaveTextContent('$carol: hi there')
-    await expect.element(rooms.getByRole('link', { name: /Road holders/ })).toHaveAttribute('href', '/m/chat/room/%24ROAD')
+    await expect
+      .element(rooms.getByRole('link', { name: /Road holders/ }))
+      .toHaveAttribute('href', '/m/chat/room/%24ROAD')
     await lobby.click()
 
     const view = screen.getByRole('region', { name: 'Room LOBBY' })
@@ -192,7 +222,10 @@ describe('the room view', () => {
 
     // This wallet cannot pay: the message stays, marked not sent, with the wallet's reason.
     await view.getByRole('button', { name: 'Send' }).click()
-    await page.getByRole('dialog', { name: 'Pay to post' }).getByRole('button', { name: 'Pay and send' }).click()
+    await page
+      .getByRole('dialog', { name: 'Pay to post' })
+      .getByRole('button', { name: 'Pay and send' })
+      .click()
     await expect.element(view.getByText('Not sent.')).toBeVisible()
     await expect.element(view.getByRole('alert')).toBeVisible()
     expect(stand.posted).toEqual([])
@@ -215,7 +248,9 @@ describe('the room view', () => {
     stand = chatServerInPage({}, 1)
     const { screen } = await startAppAt('/m/chat/room/LOBBY')
     const view = screen.getByRole('region', { name: 'Room LOBBY' })
-    await expect.element(view.getByRole('alert')).toHaveTextContent("Couldn't load this room. Nothing was sent or paid. Try again.")
+    await expect
+      .element(view.getByRole('alert'))
+      .toHaveTextContent("Couldn't load this room. Nothing was sent or paid. Try again.")
     await expect.element(view.getByRole('textbox', { name: 'Message' })).toBeDisabled()
     await shot('chat-room-error')
     await view.getByRole('button', { name: 'Try again' }).click()
