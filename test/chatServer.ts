@@ -38,6 +38,8 @@ import { routeLive, type LiveEvents } from './chatServerLive.js'
 import { routeRoomFeed, type RoomFeedStandIn } from './chatServerFeed.js'
 import { routeSpaces, type SpacesStandIn } from './chatServerSpaces.js'
 import { routeSpaceVideo, type SpaceVideoStandIn } from './chatServerSpaceVideo.js'
+import { routeTranscripts, type TranscriptsStandIn } from './chatServerTranscripts.js'
+import { routeSpacesPage, type SpacesPageStandIn } from './chatServerSpacesPage.js'
 import { routeListening, standInListening, type StandInListening } from './chatServerListening.js'
 import { routeDrafts, standInDrafts, type StandInDrafts } from './chatServerDrafts.js'
 import {
@@ -71,6 +73,10 @@ export interface ChatServerStandIn extends StandInAccountState, StandInRoomState
   spaces: SpacesStandIn
   /** A Space's shared video: versions, conflicts, every action, published on the media room (test/chatServerSpaceVideo.ts). */
   spaceVideo: SpaceVideoStandIn
+  /** Space transcripts and the live list for a handle (test/chatServerTranscripts.ts). */
+  transcripts: TranscriptsStandIn
+  /** The Spaces page's public lists: live now and the schedule (test/chatServerSpacesPage.ts). */
+  spacesPage: SpacesPageStandIn
   /** Paid listening: settings, signed plans and paid-through times (test/chatServerListening.ts). */
   readonly listening: StandInListening
   /** Assistant drafts: the rooms Quova drafts in, asks and accepts (test/chatServerDrafts.ts). */
@@ -243,6 +249,8 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
     // Set right below: the Spaces routes read the stand-in they belong to.
     spaces: undefined as unknown as SpacesStandIn,
     spaceVideo: undefined as unknown as SpaceVideoStandIn,
+    transcripts: undefined as unknown as TranscriptsStandIn,
+    spacesPage: undefined as unknown as SpacesPageStandIn,
     listening: standInListening(),
     drafts: standInDrafts(),
     revokeAll: () => tokens.clear(),
@@ -372,6 +380,9 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
   routeAccount(s, stand, authed, next)
   routeRooms(s, stand, authed, next)
   stand.spaces = routeSpaces(s, stand, sessionOf)
+  // After the Spaces routes (the newest route wins): "spaces/live" here goes before their "spaces/:slug".
+  stand.transcripts = routeTranscripts(s, stand)
+  stand.spacesPage = routeSpacesPage(s)
   // After the Spaces routes: its video routes take the place of theirs.
   stand.spaceVideo = routeSpaceVideo(s, stand, sessionOf)
   routeListening(s, stand, sessionOf)

@@ -226,13 +226,20 @@ export function routeSpaces(
         })
         return json(spaceAnswer(space))
       }
-      if (!space.participants.has(me.handle)) {
-        const speaker = body.as === 'speaker'
+      const speaker = body.as === 'speaker'
+      const present = space.participants.get(me.handle)
+      if (!present) {
         space.participants.set(me.handle, {
           handle: me.handle,
           role: speaker && space.open_stage ? 'speaker' : 'listener',
           ...(speaker && !space.open_stage ? { hand_raised_at: new Date().toISOString() } : {}),
         })
+      } else if (speaker && present.role === 'listener') {
+        // A listener asking to speak: on an open stage they go up, else their hand goes up.
+        if (space.open_stage) {
+          present.role = 'speaker'
+          delete present.hand_raised_at
+        } else present.hand_raised_at ??= new Date().toISOString()
       }
       return json(spaceAnswer(space))
     }

@@ -68,6 +68,8 @@ import {
 } from './roomCalls.js'
 import { uploadMedia, type ChatFormPost, type MediaCleaner, type UploadOptions } from './chatUpload.js'
 import * as spaces from './spaceCalls.js'
+import * as spacePages from './spacePageCalls.js'
+import { publicLiveSpacesCall, publicSpaceScheduleCall } from './spacesPageCalls.js'
 import { spacePaidActionCall, spacePaidCall, type SpacePaidActionBody } from './listeningCalls.js'
 import { acceptDraftCall, askDraftCall } from './draftCalls.js'
 import type { DraftKind } from './drafts/parseDraftEvent.js'
@@ -470,6 +472,11 @@ export class ChatClient {
     spaces.spaceVideoActionCall(this.call.bind(this), room, body)
   spaceReminders = () => spaces.spaceRemindersCall(this.call.bind(this))
   spaceLivePublic = (room: string) => spaces.spaceLivePublicCall(this.call.bind(this), room)
+  // A Space's transcript (its speakers and host) and the Spaces page's public lists: spacePageCalls.ts, spacesPageCalls.ts.
+  spaceTranscript = (room: string, spaceId: string) => spacePages.spaceTranscript(this, room, spaceId)
+  spaceRedactLine = (room: string, lineId: string) => spacePages.spaceRedactLine(this, room, lineId)
+  publicLiveSpaces = () => publicLiveSpacesCall(this.call.bind(this))
+  publicSpaceSchedule = () => publicSpaceScheduleCall(this.call.bind(this))
   // A Space's paid listening (settings, the next plan, pay, payout registration): listeningCalls.ts.
   spacePaid = (ticker: string) => spacePaidCall(this.call.bind(this), ticker)
   spacePaidAction = (ticker: string, body: SpacePaidActionBody) =>

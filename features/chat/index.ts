@@ -206,3 +206,7 @@ export { AskDraftSheet } from './drafts/AskDraftSheet.js'
 export type { AskDraftSheetProps } from './drafts/AskDraftSheet.js'
 export { DRAFT_INSTRUCTIONS_MAX } from './draftCalls.js'
 export type { DraftAcceptAnswer } from './draftCalls.js'
+// A Space's transcript and page by slug, and the Spaces page's public lists (live now, the schedule).
+export { SPACE_PAGE_CALL_PATHS, spacePage, spaceRedactLine, spaceTranscript } from './spacePageCalls.js'
+export type { SpacePageCallClient } from './spacePageCalls.js'
+export { SPACES_PAGE_PATHS, publicLiveSpacesCall, publicSpaceScheduleCall } from './spacesPageCalls.js'

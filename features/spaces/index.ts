@@ -194,7 +194,12 @@ export {
   SpaceChatStore,
   createSpaceChatStore,
 } from './chat/spaceChatStore.js'
-export type { SpaceChatClient, SpaceChatLine, SpaceChatPorts, SpaceChatSnapshot } from './chat/spaceChatStore.js'
+export type {
+  SpaceChatClient,
+  SpaceChatLine,
+  SpaceChatPorts,
+  SpaceChatSnapshot,
+} from './chat/spaceChatStore.js'
 export { useSpaceChat } from './chat/useSpaceChat.js'
 export { handleHue } from './chat/handleHue.js'
 export { SpaceChatPanel } from './chat/SpaceChatPanel.js'
@@ -245,7 +250,14 @@ export type {
   SpaceVideoPlayState,
   SpaceVideoState,
 } from './video/spaceVideoState.js'
-export { DRIFT_MS, albumPosition, drifted, itemPosition, positionText, videoTarget } from './video/albumPosition.js'
+export {
+  DRIFT_MS,
+  albumPosition,
+  drifted,
+  itemPosition,
+  positionText,
+  videoTarget,
+} from './video/albumPosition.js'
 export type { AlbumPosition, VideoTarget } from './video/albumPosition.js'
 export {
   VIDEO_SRC_MAX,
@@ -258,7 +270,12 @@ export {
   ordinalOutpointOf,
   playableAddress,
 } from './video/videoLinks.js'
-export { SPACE_VIDEO_DATA_MAX, SPACE_VIDEO_TOPIC, readVideoData, videoDataPayload } from './video/videoData.js'
+export {
+  SPACE_VIDEO_DATA_MAX,
+  SPACE_VIDEO_TOPIC,
+  readVideoData,
+  videoDataPayload,
+} from './video/videoData.js'
 export {
   NOTE_MS,
   VIDEO_POLL_MS,
@@ -320,3 +337,99 @@ export { liveRoles } from './view/liveRoles.js'
 export { FOCUS_PLACES, findFocusVideo, foregroundStatus } from './view/spaceForeground.js'
 export { useSpaceForeground } from './view/useSpaceForeground.js'
 export type { ForegroundControls } from './view/useSpaceForeground.js'
+
+// Schedules: the weekly slots and booked Spaces, the next occurrence, the status words, the
+// calendar file, the public link and the zone arithmetic.
+export { parseWeeklySchedule, readScheduleSlot, SCHEDULE_SLOTS_MAX } from './schedules/parseWeeklySchedule.js'
+export type { ScheduleSlot, WeeklySchedule } from './schedules/parseWeeklySchedule.js'
+export { parseScheduledEvents } from './schedules/parseScheduledEvents.js'
+export type { ScheduledSpace } from './schedules/parseScheduledEvents.js'
+export { nextSlotOccurrence } from './schedules/nextSlotOccurrence.js'
+export type { Occurrence } from './schedules/nextSlotOccurrence.js'
+export { SLOT_TEXTS, slotStatusLabel } from './schedules/slotStatusLabel.js'
+export { escapeIcsText, foldIcsLine, slotIcs } from './schedules/slotIcs.js'
+export { CHAT_SITE_ORIGIN, SPACES_SITE_HOST, spaceScheduleLink } from './schedules/spaceScheduleLink.js'
+export {
+  DEFAULT_SCHEDULE_ZONE,
+  readTimeZone,
+  tzOffsetMinutes,
+  wallTimeToUtc,
+  zonedDateParts,
+} from './schedules/zoneTime.js'
+export type { ZonedDateParts } from './schedules/zoneTime.js'
+
+// Coming back after a drop.
+export { REJOIN_DELAYS_MS, SpaceEndedError, rejoinWithBackoff } from './rejoin/rejoinWithBackoff.js'
+export type { RejoinOutcome, RejoinPlan } from './rejoin/rejoinWithBackoff.js'
+
+// The transcript sheet.
+export { TRANSCRIPT_TEXTS, transcriptTime } from './transcript/transcriptModel.js'
+export type { TranscriptClient } from './transcript/transcriptModel.js'
+export { TranscriptSheet } from './transcript/TranscriptSheet.js'
+export type { TranscriptSheetProps } from './transcript/TranscriptSheet.js'
+
+// The new-Space sheet and the rooms a user may host in.
+export { HOSTABLE_ROOMS_MAX, hostableRooms } from './newSpace/hostableRooms.js'
+export type { HostableRoom } from './newSpace/hostableRooms.js'
+export { NEW_SPACE_TEXTS, NEW_SPACE_TITLE_MAX } from './newSpace/newSpaceSteps.js'
+export type { NewSpaceRequest } from './newSpace/newSpaceSteps.js'
+export { NewSpaceSheet } from './newSpace/NewSpaceSheet.js'
+export type { NewSpaceSheetProps } from './newSpace/NewSpaceSheet.js'
+
+// The live bar of the apps home.
+export { LIVE_BAR_INTERVAL_MS } from './liveBar/liveSpacesPoll.js'
+export { LIVE_BAR_TEXTS, REASON_LABELS, liveSpaceLine, liveSpaceRoute } from './liveBar/liveBarLine.js'
+export { LiveSpacesBar } from './liveBar/LiveSpacesBar.js'
+
+// The Aulen page ("/m/spaces"): the link card, the door button, the avatars, the schedule strip
+// and the page address.
+export { default as SpacesPage, SPACES_PAGE_TEXTS } from './page/SpacesPage.js'
+export type { SpacesPageDeps, SpacesPageFullClient } from './page/SpacesPage.js'
+export { SpaceLinkCard } from './page/SpaceLinkCard.js'
+export { PayAtDoorButton } from './page/PayAtDoorButton.js'
+export { PAY_DOOR_TEXTS } from './page/payAtDoorStore.js'
+export { SpaceRoomAvatar } from './page/SpaceRoomAvatar.js'
+export { ScheduleStrip } from './page/ScheduleStrip.js'
+export { readOpenSpaceParams, readSpacesLink } from './page/spacesAddress.js'
+export { sortLivePublic } from './page/publicLive.js'
+export type { OpenSpace } from './page/spacesRooms.js'
+
+// How an opener hands the Space screen a start: in the route's state, never in its address.
+export { SPACE_START_STATE, readSpaceStart } from './view/SpaceViewRoute.js'
+
+// The Space screen and its inner views.
+export { SpaceScreen } from './view/SpaceScreen.js'
+export type { SpaceScreenClient, SpaceScreenProps } from './view/SpaceScreen.js'
+export {
+  SPACE_JOIN_TEXTS,
+  SPACE_TRANSCRIPTION_IN_BUILD,
+  newHandles,
+  spaceJoinBody,
+  spaceJoinErrorText,
+  startRefusedForRole,
+} from './view/spaceJoin.js'
+export type { SpaceJoinBody, SpaceJoinChoice } from './view/spaceJoin.js'
+export {
+  SPACE_SCREEN_TEXTS,
+  consentBeforeJoin,
+  greenRoomSnapshot,
+  raisedHands,
+  speakingOffer,
+} from './view/spaceScreenModel.js'
+export { readSpaceAnswer } from './view/spaceAnswer.js'
+export type { JoinChoice } from './view/spaceViewTypes.js'
+export { SpaceGreenRoom } from './screen/SpaceGreenRoom.js'
+export type { SpaceGreenRoomProps } from './screen/SpaceGreenRoom.js'
+export { TranscriptionConsentSheet } from './screen/TranscriptionConsentSheet.js'
+export type { ConsentKind, TranscriptionConsentSheetProps } from './screen/TranscriptionConsentSheet.js'
+export { ModeratorsSheet } from './screen/ModeratorsSheet.js'
+export { SpaceErrorBoundary } from './screen/SpaceErrorBoundary.js'
+export {
+  KEEP_AWAKE_COMMANDS,
+  ScreenAwakeKeeper,
+  keepAwakeBridgeOf,
+  screenAwakePortsFromGlobal,
+} from './screen/screenAwakeKeeper.js'
+export type { KeepAwakeBridge, ScreenAwakePorts } from './screen/screenAwakeKeeper.js'
+export { SpaceShareSheet } from './screen/SpaceShareSheet.js'
+export { SHARE_QR_OPTIONS, drawShareQr, prepareSpaceShare, spaceSharer } from './screen/spaceShareLink.js'

@@ -35,6 +35,8 @@ export const HOST_COMMANDS = {
   browserOpen: 'browser_open',
   mediaAccess: 'media_access',
   audioSetSpeaker: 'audio_set_speaker',
+  keepAwake: 'keep_awake',
+  allowSleep: 'allow_sleep',
   hapticImpact: 'haptic_impact',
   pushPermission: 'push_permission',
   pushRequestPermission: 'push_request_permission',

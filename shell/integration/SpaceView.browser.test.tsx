@@ -1,9 +1,10 @@
 /**
- * The Space view, reached from the app's start at "/m/spaces?open=<TICKER>": joining through the
- * page's chat client into the media room (an in-page room client handed in where the view makes
- * its media object), the stage with its meters, the microphone, deafen and leave, the host's
- * door, the paid-listening strip, and the full view: a shared screen, the stage, the shared video
- * and the side chat together, with the foreground service fed from the view. The chat server is
+ * The Space screen, reached from the app's start at "/m/spaces?open=<TICKER>": the green room and
+ * the transcription question before joining, joining through the page's chat client into the
+ * media room (an in-page room client handed in where the screen makes its media object), the
+ * stage with its meters, the microphone, deafen and leave, the host's door and moderators, the
+ * paid-listening strip, and the full view: a shared screen, the stage, the shared video and the
+ * side chat together, with the foreground service fed from the screen. The chat server is
  * answered in this page; every other outside service is away.
  */
 import { PrivateKey, Utils } from '@bsv/sdk'
@@ -54,6 +55,10 @@ interface StandOptions {
   /** The shared video state. */
   video?: Record<string, unknown>
   foreground?: SpaceViewSeams['foreground']
+  /** The Space's transcription settings, its anonymous listeners and whether its stage is open. */
+  transcription?: Record<string, unknown>
+  anonymous?: number
+  openStage?: boolean
 }
 
 /** The chat server as the page reaches it: sign-in, rooms, the Space, its tokens, page and paid listening. */
@@ -62,10 +67,13 @@ function spaceServerInPage(options: StandOptions): Stand {
   const rooms: FakeRoom[] = []
   const posted: string[] = []
   const messages = [...(options.messages ?? [])]
+  const moderators: string[] = []
   const space = () => ({
-    space: { id: 'sp1', host: 'alice', title: 'Morning talk', transport: 'sfu', slug: 'morning-talk' },
+    space: { id: 'sp1', host: 'alice', title: 'Morning talk', transport: 'sfu', slug: 'morning-talk', open_stage: options.openStage === true },
     participants: options.participants,
-    anonymous_listeners: 0,
+    anonymous_listeners: options.anonymous ?? 0,
+    moderators,
+    ...(options.transcription ? { transcription: options.transcription } : {}),
   })
   const handler = async (url: URL, method: string, body: Record<string, unknown>): Promise<Response> => {
     const path = url.pathname.replace('/api/quillmark', '')
@@ -77,6 +85,11 @@ function spaceServerInPage(options: StandOptions): Stand {
       return Response.json({
         rooms: [{ id: 'room-1', ticker: 'TALK', name: 'Talk room', gate: { key: GATE, symbol: 'TALK', dec: 0, minRaw: '1' } }],
       })
+    if (path === '/rooms/TALK/space' && body.action === 'set_moderators') {
+      if (typeof body.add === 'string' && !moderators.includes(body.add)) moderators.push(body.add)
+      if (typeof body.remove === 'string') moderators.splice(moderators.indexOf(body.remove), 1)
+      return Response.json(space())
+    }
     if (path === '/rooms/TALK/space') return Response.json(space())
     if (path === '/rooms/TALK/space/token' && options.tokenRefused)
       return Response.json({ error: 'Not a holder' }, { status: options.tokenRefused })
@@ -267,11 +280,110 @@ describe('the bare Space view', () => {
     await shot('space-join-refused')
   })
 
-  it('keeps "/m/spaces" without a room to open as it was', async () => {
+  // "/m/spaces" without a room to open is the Aulen page: SpacesPage.browser.test.tsx.
+})
+
+describe('before joining', () => {
+  const TRANSCRIBED = { mode: 'captions', listen_notice: 'This Space is captioned live. Nothing is kept.' }
+
+  it('shows the green room: live line, anonymous count, transcription line, stage and the join choices', async () => {
+    stand = spaceServerInPage({ me: 'lia', participants: HOST_AND_SPEAKER, publish: false, anonymous: 2, transcription: TRANSCRIBED })
+    const { screen } = await open(stand)
+    const room = screen.getByTestId('green-room')
+    await expect.element(room.getByRole('heading', { name: 'Morning talk' })).toBeVisible()
+    await expect.element(room.getByText('· 2 anonymous')).toBeVisible()
+    await expect.element(room.getByText('This Space is captioned live. Nothing is kept.')).toBeVisible()
+    await expect.element(room.getByText('$alice')).toBeVisible()
+    await expect.element(room.getByText('$bob')).toBeVisible()
+    const anonymous = room.getByRole('switch', { name: 'Listen anonymously' })
+    await expect.element(anonymous).toHaveAttribute('aria-checked', 'false')
+    await expect.element(room.getByRole('button', { name: 'Join as speaker' })).toBeVisible()
+    await shot('spaces-green-room')
+    // Choosing to listen anonymously turns the main button and takes speaking away.
+    await anonymous.click()
+    await expect.element(room.getByRole('button', { name: 'Listen anonymously', exact: true })).toBeVisible()
+    expect(room.getByRole('button', { name: 'Join as speaker' }).query()).toBeNull()
+    expect(stand.asked.filter((a) => a.startsWith('POST /rooms/TALK/space'))).toEqual([])
+  })
+
+  it('asks a speaker about transcription first, and joins only once the box is ticked', async () => {
+    stand = spaceServerInPage({ me: 'lia', participants: HOST_AND_SPEAKER, publish: true, transcription: TRANSCRIBED })
+    const { screen } = await open(stand)
+    await screen.getByRole('button', { name: 'Join as speaker' }).click()
+    const sheet = page.getByRole('dialog', { name: 'Transcribe my voice?' })
+    await expect.element(sheet).toBeVisible()
+    const speak = sheet.getByRole('button', { name: 'Speak, transcribed' })
+    await expect.element(speak).toBeDisabled()
+    await expect.element(sheet.getByRole('button', { name: 'Don’t transcribe me' })).toBeEnabled()
+    await shot('spaces-consent')
+    expect(stand.asked.filter((a) => a.startsWith('POST /rooms/TALK/space'))).toEqual([])
+    await sheet.getByRole('checkbox').click()
+    await speak.click()
+    await expect.element(screen.getByRole('button', { name: 'Leave' })).toBeVisible()
+    expect(stand.asked.filter((a) => a.startsWith('POST /rooms/TALK/space'))).toEqual([
+      'POST /rooms/TALK/space join',
+      'POST /rooms/TALK/space/token',
+    ])
+  })
+
+  it('a listener who will not be told leaves without joining', async () => {
+    stand = spaceServerInPage({ me: 'lia', participants: HOST_AND_SPEAKER, publish: false, transcription: TRANSCRIBED })
+    const { screen } = await open(stand)
+    await screen.getByRole('button', { name: 'Join', exact: true }).click()
+    const sheet = page.getByRole('dialog', { name: 'This Space is transcribed' })
+    await sheet.getByRole('button', { name: 'Leave' }).click()
+    await expect.element(sheet).not.toBeInTheDocument()
+    expect(stand.asked.filter((a) => a.startsWith('POST /rooms/TALK/space'))).toEqual([])
+  })
+})
+
+describe('the host’s tools', () => {
+  it('adds a moderator from the host’s sheet, the server’s list replacing the one shown', async () => {
     stand = spaceServerInPage({ me: 'alice', participants: HOST_AND_SPEAKER, publish: true })
-    const { screen } = await startAppAt('/m/spaces?open=..%2Fme')
-    await expect.element(screen.getByRole('heading', { name: 'Not in this build' })).toBeVisible()
-    expect(stand.asked.filter((a) => a.includes('/space'))).toEqual([])
+    const { screen } = await open(stand)
+    await screen.getByRole('button', { name: 'Join', exact: true }).click()
+    await screen.getByRole('button', { name: 'Moderators' }).click()
+    const sheet = page.getByRole('dialog', { name: 'Moderators' })
+    await expect.element(sheet.getByText('No moderators yet.')).toBeVisible()
+    const add = sheet.getByRole('button', { name: 'Add' })
+    await expect.element(add).toBeDisabled()
+    await sheet.getByLabelText('Handle to add as a moderator').fill('@bob')
+    await add.click()
+    await expect.element(sheet.getByText('@bob')).toBeVisible()
+    await expect.element(sheet.getByLabelText('Handle to add as a moderator')).toHaveValue('')
+    expect(stand.asked).toContain('POST /rooms/TALK/space set_moderators')
+    await shot('spaces-moderators')
+  })
+
+  it('shares the Space’s page link with its QR code', async () => {
+    stand = spaceServerInPage({ me: 'alice', participants: HOST_AND_SPEAKER, publish: true })
+    const { screen } = await open(stand)
+    await screen.getByRole('button', { name: 'Join', exact: true }).click()
+    await screen.getByRole('button', { name: 'Share', exact: true }).click()
+    const sheet = page.getByRole('dialog', { name: 'Share this Space' })
+    const qr = sheet.getByRole('img', { name: 'QR code of the Space’s link' })
+    await expect.element(qr).toBeVisible()
+    expect((qr.element() as HTMLImageElement).src).toMatch(/^data:image\/png;base64,/)
+    await expect.element(sheet.getByText(/^https:\/\//)).toBeVisible()
+  })
+})
+
+describe('a dropped connection', () => {
+  it('comes back by itself: joined again, a fresh token into a new room, "Reconnected."', async () => {
+    stand = spaceServerInPage({ me: 'alice', participants: HOST_AND_SPEAKER, publish: true })
+    const { screen } = await open(stand)
+    const view = screen.getByRole('region', { name: 'Space TALK' })
+    await view.getByRole('button', { name: 'Join', exact: true }).click()
+    await expect.element(view.getByRole('button', { name: 'Mute' })).toHaveAttribute('aria-pressed', 'true')
+    stand.rooms[0]!.fire('disconnected')
+    await expect.element(view.getByText('Reconnected.')).toBeVisible()
+    expect(stand.rooms).toHaveLength(2)
+    expect(stand.rooms[1]!.calls[0]).toBe(`connect:${MEDIA.url}:${MEDIA.token}:true`)
+    // The microphone the host had on is on again in the new room.
+    await vi.waitFor(() => expect(stand!.rooms[1]!.mic).toBe(true))
+    expect(stand.asked.filter((a) => a === 'POST /rooms/TALK/space join')).toHaveLength(2)
+    expect(stand.asked).not.toContain('POST /rooms/TALK/space leave')
+    await shot('spaces-reconnected')
   })
 })
 

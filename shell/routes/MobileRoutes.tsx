@@ -53,6 +53,7 @@ const AskQuovaRoute = lazy(() => import('./AskQuovaRoute.js'))
 const SpacesRoute = lazy(() =>
   import('../../features/spaces/index.js').then((m) => ({ default: m.SpaceViewRoute })),
 )
+const SpacesPageRoute = lazy(() => import('./SpacesPageRoute.js'))
 
 /** Entries of the table whose screens are built here, above the placeholder. */
 const BUILT = new Set([
@@ -148,8 +149,8 @@ function MobileRouteTable() {
           <Route path="lock/subscriptions" element={<LocksRoute />} />
           <Route path="lock/verify" element={<LocksRoute />} />
           <Route path="ask-quova" element={<AskQuovaRoute />} />
-          {/* Only "?open=<TICKER>" is built (the bare Space view); the rest stays as before. */}
-          <Route path="spaces" element={<SpacesRoute fallback={<UnbuiltScreen name="Not in this build" />} />} />
+          {/* "?open=<TICKER>" is the Space screen; any other address the Aulen page, which opens a Space there. */}
+          <Route path="spaces" element={<SpacesRoute fallback={<SpacesPageRoute />} />} />
           {MOBILE_ROUTES.filter((entry) => !BUILT.has(entry.path)).map((entry) => (
             <Route
               key={entry.path}

@@ -1,17 +1,16 @@
 /**
- * The Space view while the user is in the room: shared screens large above the stage, the stage,
- * the shared video, the notes and the control bar (microphone, deafen, chat, broadcast, leave;
- * the raise-hand button is the stage's own), the paid-listening strip, the side chat (a column
- * beside the rest on a wide screen, a sheet over the bottom on a narrow one) and the broadcast
- * sheet. What it shows comes from the view's store; the foreground service hears the same
- * snapshot.
+ * The Space screen while the user is in the room: shared screens large above the stage, the
+ * stage (with the host's manage buttons and the raised hands), the shared video, the notes and the
+ * control bar (`SpaceControls`; the raise-hand button is the stage's own, and on an open stage it
+ * walks the user on), the paid-listening strip (loaded on demand), the side chat (a column beside
+ * the rest on a wide screen, a sheet over the bottom on a narrow one) and the broadcast sheet.
+ * What it shows comes from the screen's store; the foreground service hears the same snapshot.
  */
-import { Headphones, HeadphoneOff, LogOut, MessageSquare, Mic, MicOff, MonitorUp } from 'lucide-react'
-import { useContext, useMemo, useRef, useState } from 'react'
+import { lazy, Suspense, useContext, useMemo, useRef, useState } from 'react'
 import type { ApiContext } from '../../../onesat/actions/apiContext.js'
 import { ErrorReportChip } from '../../reports/index.js'
 import { SpaceChatPanel, type SpaceChatPanelClient } from '../chat/SpaceChatPanel.js'
-import { PaidListening, type PaidListeningProps } from '../listening/PaidListening.js'
+import type { PaidListeningProps } from '../listening/PaidListening.js'
 import type { ListeningClient } from '../listening/payListeningPlan.js'
 import { canShareScreen } from '../media/spaceDevice.js'
 import type { SpaceMedia } from '../media/spaceMedia.js'
@@ -23,7 +22,11 @@ import { spaceHandle } from '../state/spaceFields.js'
 import { listenerCount, spaceSpeakers } from '../state/spaceRules.js'
 import { SpaceVideoPlayer } from '../video/SpaceVideoPlayer.js'
 import type { SpaceVideoClient } from '../video/spaceVideoStore.js'
-import { SPACE_VIEW_TEXTS, type SpaceViewSnapshot, type SpaceViewStore } from './spaceViewStore.js'
+import type { StageSpeaker } from '../stage/spaceStageTypes.js'
+import { SpaceControls, type SpaceControlsProps } from './SpaceControls.js'
+import { raisedHands } from './spaceScreenModel.js'
+import { ManageSpeakerSheet, RaisedHands } from './SpaceStageTools.js'
+import type { SpaceViewSnapshot, SpaceViewStore } from './spaceViewStore.js'
 import { useSpaceForeground } from './useSpaceForeground.js'
 import { liveRoles } from './liveRoles.js'
 import { SpaceViewSeamsContext } from './spaceRoomChoice.js'
@@ -31,6 +34,12 @@ import { useWideView } from './useWideView.js'
 import styles from './SpaceView.module.css'
 
 export type SpaceLiveClient = ListeningClient & SpaceChatPanelClient & SpaceVideoClient
+
+// The paid-listening strip is loaded only once the user is in a Space.
+const PaidListening = lazy(() => import('../listening/PaidListening.js').then((m) => ({ default: m.PaidListening })))
+
+/** The host's tools the screen hands in (each button shows only when given). */
+export type SpaceLiveTools = Pick<SpaceControlsProps, 'onEnd' | 'onModerators' | 'onShare' | 'shareBusy' | 'onTranscript'>
 
 export interface SpaceLiveProps {
   store: SpaceViewStore<SpaceMedia>
@@ -43,6 +52,7 @@ export interface SpaceLiveProps {
   apiContext: ApiContext | undefined
   priceUsd?: PaidListeningProps['priceUsd']
   payoutAddresses?: PaidListeningProps['payoutAddresses']
+  tools?: SpaceLiveTools
 }
 
 export function SpaceLive(props: SpaceLiveProps) {
@@ -52,6 +62,7 @@ export function SpaceLive(props: SpaceLiveProps) {
   const wide = useWideView(root)
   const [chatOpen, setChatOpen] = useState(false)
   const [sheetOpen, setSheetOpen] = useState(false)
+  const [managing, setManaging] = useState<string | null>(null)
   const media = store.media
   const state = snap.state
   const space = state?.space ?? null
@@ -59,6 +70,14 @@ export function SpaceLive(props: SpaceLiveProps) {
   const mine = spaceHandle(me)
   const speakers = useMemo(() => (state === undefined ? [] : spaceSpeakers(state)), [state])
   const canShare = useMemo(() => canShareScreen(), [])
+  const hands = useMemo(() => (roles.staff ? raisedHands(snap) : []), [roles.staff, snap])
+  const notTranscribed = state?.transcription.notTranscribed
+  // The host and moderators manage the speakers on stage (never the host, never themselves).
+  const menuFor = roles.staff
+    ? (speaker: StageSpeaker) => (speaker.role === 'host' || speaker.handle === mine ? undefined : () => setManaging(speaker.handle))
+    : undefined
+  const openStage = space?.openStage === true
+  const onRaiseHand = () => void (openStage && roles.canHand && !roles.raised ? store.goOnStage() : store.toggleHand())
 
   useSpaceForeground({ leave: () => void store.leave(), toggleMic: () => void store.toggleMic() }, snap, props.title, root)
 
@@ -95,14 +114,18 @@ export function SpaceLive(props: SpaceLiveProps) {
           micOn={snap.micOn}
           {...(props.hostName ? { hostName: props.hostName } : {})}
           noHost={space !== null && space.host === null}
-          openStage={space?.openStage === true}
+          openStage={openStage}
           listeners={state ? listenerCount(state) : 0}
           canHand={roles.canHand}
           raised={roles.raised}
-          onRaiseHand={() => void store.toggleHand()}
+          onRaiseHand={onRaiseHand}
+          {...(menuFor ? { menuFor } : {})}
+          avatars={snap.avatars}
+          {...(notTranscribed && notTranscribed.length > 0 ? { notTranscribed } : {})}
           {...(space !== null ? { space: space.id } : {})}
         />
       ) : null}
+      <RaisedHands hands={hands} busy={snap.handBusy} onBring={(handle) => void store.moveOnStage(handle, true)} />
       <div data-space-focus="video">
         <SpaceVideoPlayer
           client={client}
@@ -126,60 +149,31 @@ export function SpaceLive(props: SpaceLiveProps) {
           </div>
         ),
       )}
-      <div className={styles.controls} role="toolbar" aria-label="Space controls">
-        <button
-          type="button"
-          className={snap.micOn ? styles.on : styles.control}
-          aria-pressed={snap.micOn}
-          disabled={!snap.canPublish || snap.micBusy}
-          title={snap.canPublish ? undefined : SPACE_VIEW_TEXTS.noPublish}
-          onClick={() => void store.toggleMic()}
-        >
-          {snap.micOn ? <Mic size={18} aria-hidden /> : <MicOff size={18} aria-hidden />}
-          {snap.micOn ? 'Mute' : 'Unmute'}
-        </button>
-        <button
-          type="button"
-          className={snap.deafened ? styles.on : styles.control}
-          aria-pressed={snap.deafened}
-          onClick={() => store.toggleDeafen()}
-        >
-          {snap.deafened ? <HeadphoneOff size={18} aria-hidden /> : <Headphones size={18} aria-hidden />}
-          {snap.deafened ? 'Undeafen' : 'Deafen'}
-        </button>
-        {props.me !== '' && !snap.anonymous ? (
-          <button
-            type="button"
-            className={chatOpen ? styles.on : styles.control}
-            aria-pressed={chatOpen}
-            onClick={() => setChatOpen((open) => !open)}
-          >
-            <MessageSquare size={18} aria-hidden /> Chat
-          </button>
-        ) : null}
-        {roles.canBroadcast ? (
-          <button
-            type="button"
-            className={snap.broadcasting ? styles.on : styles.control}
-            aria-pressed={snap.broadcasting}
-            onClick={() => (snap.broadcasting ? void store.stopBroadcast() : setSheetOpen(true))}
-          >
-            <MonitorUp size={18} aria-hidden /> {snap.broadcasting ? 'Stop broadcast' : 'Broadcast'}
-          </button>
-        ) : null}
-        <button type="button" className={styles.leave} onClick={() => void store.leave()}>
-          <LogOut size={18} aria-hidden /> Leave
-        </button>
-      </div>
+      <SpaceControls
+        snap={snap}
+        canChat={props.me !== '' && !snap.anonymous}
+        chatOpen={chatOpen}
+        canBroadcast={roles.canBroadcast}
+        onMic={() => void store.toggleMic()}
+        onCamera={() => void store.toggleCamera()}
+        onFlip={() => void store.flipCamera()}
+        onDeafen={() => store.toggleDeafen()}
+        onChat={() => setChatOpen((open) => !open)}
+        onBroadcast={() => (snap.broadcasting ? void store.stopBroadcast() : setSheetOpen(true))}
+        onLeave={() => void store.leave()}
+        {...(props.tools ?? {})}
+      />
       {props.apiContext !== undefined && !snap.anonymous && me !== '' ? (
-        <PaidListening
-          client={client}
-          ticker={ticker}
-          role={roles.role}
-          ctx={props.apiContext}
-          {...(props.priceUsd ? { priceUsd: props.priceUsd } : {})}
-          {...(props.payoutAddresses ? { payoutAddresses: props.payoutAddresses } : {})}
-        />
+        <Suspense fallback={null}>
+          <PaidListening
+            client={client}
+            ticker={ticker}
+            role={roles.role}
+            ctx={props.apiContext}
+            {...(props.priceUsd ? { priceUsd: props.priceUsd } : {})}
+            {...(props.payoutAddresses ? { payoutAddresses: props.payoutAddresses } : {})}
+          />
+        </Suspense>
       ) : null}
     </div>
   )
@@ -206,6 +200,16 @@ export function SpaceLive(props: SpaceLiveProps) {
             void store.startBroadcast()
           }}
           onClose={() => setSheetOpen(false)}
+        />
+      ) : null}
+      {managing !== null ? (
+        <ManageSpeakerSheet
+          handle={managing}
+          onAudience={() => {
+            setManaging(null)
+            void store.moveOnStage(managing, false)
+          }}
+          onClose={() => setManaging(null)}
         />
       ) : null}
     </div>

@@ -1,25 +1,13 @@
 /**
- * The view of one room's Space: the live line and join button, and once in the room the live
- * body (`SpaceLive`: screens, stage, shared video, controls, side chat, broadcast, paid
- * listening) and, for the host, the door. It lays out what `useSpaceView` holds.
+ * The Space view under its first name: the Space screen of a room the opener knows only by ticker
+ * and name (no start, no room rules), as the two-page road and older openers mount it.
  */
-import { Radio, RotateCcw } from 'lucide-react'
-import { useContext } from 'react'
 import type { ApiContext } from '../../../onesat/actions/apiContext.js'
-import { ErrorReportChip } from '../../reports/index.js'
-import { DoorKeeper } from '../door/DoorKeeper.js'
-import type { DoorLookupClient } from '../door/doorConfig.js'
+import { isProductRoom } from '../state/liveSnapshot.js'
 import type { PaidListeningProps } from '../listening/PaidListening.js'
-import { listenerCount } from '../state/spaceRules.js'
-import { joinLabel, listenerCountText } from '../state/spaceTexts.js'
-import { SpaceViewSeamsContext } from './spaceRoomChoice.js'
-import { SpaceLive, type SpaceLiveClient } from './SpaceLive.js'
-import { SPACE_VIEW_TEXTS, type SpaceViewClient } from './spaceViewStore.js'
-import { useSpaceView } from './useSpaceView.js'
-import styles from './SpaceView.module.css'
-import '../../../kit/tokens.css'
+import { SpaceScreen, type SpaceScreenClient } from './SpaceScreen.js'
 
-export type SpaceViewFullClient = SpaceViewClient & SpaceLiveClient & DoorLookupClient
+export type SpaceViewFullClient = SpaceScreenClient
 
 export interface SpaceViewProps {
   client: SpaceViewFullClient
@@ -34,98 +22,20 @@ export interface SpaceViewProps {
   hostName?: string
   priceUsd?: PaidListeningProps['priceUsd']
   payoutAddresses?: PaidListeningProps['payoutAddresses']
+  onClose?: () => void
 }
 
-export function SpaceView(props: SpaceViewProps) {
-  const { client, ticker, me } = props
-  const { store, snap } = useSpaceView(client, ticker, me)
-  const seams = useContext(SpaceViewSeamsContext)
-  const { phase, state } = snap
-  const live = state?.space ?? null
-  const title = live?.title ?? props.name
-  const joined = phase === 'live'
-  const role = state?.me?.role ?? 'listener'
-  const anonymous = me === ''
-  const joinable = live !== null || snap.publicLive
+const stay = () => undefined
 
+export function SpaceView({ name, onClose, ...rest }: SpaceViewProps) {
   return (
-    <div className={styles.space}>
-      <header className={styles.head}>
-        <h2 className={styles.title}>{title}</h2>
-        {live !== null ? (
-          <p className={styles.liveLine}>
-            <span className={styles.live}>
-              <Radio size={12} aria-hidden /> LIVE
-            </span>
-            <span>{listenerCountText(state ? listenerCount(state) : 0)}</span>
-          </p>
-        ) : null}
-      </header>
-
-      {joined && role === 'host' ? <DoorKeeper client={client} ticker={ticker} me={me} {...(seams.door ? { ports: seams.door } : {})} /> : null}
-
-      {phase === 'loading' ? (
-        <p className={styles.quiet} role="status">
-          {SPACE_VIEW_TEXTS.loading}
-        </p>
-      ) : null}
-
-      {snap.readError !== undefined && !joined ? (
-        <div className={styles.problem} role="alert">
-          <p>{snap.readError}</p>
-          <ErrorReportChip message={`Space ${ticker}: ${snap.readError}`} />
-          <button type="button" className={styles.ghost} onClick={() => void store.read()}>
-            <RotateCcw size={14} aria-hidden /> Try again
-          </button>
-        </div>
-      ) : null}
-
-      {phase === 'error' && snap.error !== undefined ? (
-        <div className={styles.problem} role="alert">
-          <p>{snap.error}</p>
-          <ErrorReportChip message={`Space ${ticker}: ${snap.error}`} />
-        </div>
-      ) : null}
-
-      {!joined && phase !== 'loading' ? (
-        <div className={styles.joinArea}>
-          {snap.note !== undefined && phase === 'ended' ? (
-            <p className={styles.note} role="status">
-              {snap.note}
-            </p>
-          ) : null}
-          {!joinable && snap.readError === undefined ? <p className={styles.quiet}>{SPACE_VIEW_TEXTS.notLive}</p> : null}
-          {joinable ? (
-            <button
-              type="button"
-              className={styles.primary}
-              disabled={phase === 'joining'}
-              onClick={() => void store.join()}
-            >
-              {phase === 'joining' ? 'Joining…' : phase === 'ended' ? 'Join again' : joinLabel(anonymous, false)}
-            </button>
-          ) : snap.readError === undefined ? (
-            <button type="button" className={styles.ghost} onClick={() => void store.read()}>
-              <RotateCcw size={14} aria-hidden /> Check again
-            </button>
-          ) : null}
-        </div>
-      ) : null}
-
-      {joined ? (
-        <SpaceLive
-          store={store}
-          snap={snap}
-          client={client}
-          ticker={ticker}
-          title={title}
-          me={me}
-          hostName={props.hostName}
-          apiContext={props.apiContext}
-          {...(props.priceUsd ? { priceUsd: props.priceUsd } : {})}
-          {...(props.payoutAddresses ? { payoutAddresses: props.payoutAddresses } : {})}
-        />
-      ) : null}
-    </div>
+    <SpaceScreen
+      {...rest}
+      roomName={name}
+      alwaysOpen={isProductRoom(rest.ticker)}
+      spaceOpen={false}
+      canInvite={false}
+      onClose={onClose ?? stay}
+    />
   )
 }

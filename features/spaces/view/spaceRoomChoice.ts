@@ -17,6 +17,7 @@ import type { SpacesForegroundPorts } from '../foreground/spacesForegroundServic
 import { createLivekitRoom } from '../media/livekitRoom.js'
 import type { CreateRoom } from '../media/roomClient.js'
 import { createRtcRoom } from '../media/rtcRoom.js'
+import type { ScreenAwakePorts } from '../screen/screenAwakeKeeper.js'
 
 /** The room client for this page: the stand-in's under the local chain, else the media server's. */
 export function spaceRoomFactory(local: unknown = currentLocalChain()): CreateRoom {
@@ -26,7 +27,8 @@ export function spaceRoomFactory(local: unknown = currentLocalChain()): CreateRo
 /**
  * What a test of the whole app may hand the Space view: its room client, the door's ports, the
  * foreground service's plug-in, platform and media session, the wallet media list the shared
- * video's pickers read, and how often the side chat asks for new lines.
+ * video's pickers read, how often the side chat asks for new lines, the rejoin's waits and the
+ * screen wake lock's ports.
  */
 export interface SpaceViewSeams {
   createRoom?: CreateRoom
@@ -34,6 +36,8 @@ export interface SpaceViewSeams {
   foreground?: SpacesForegroundPorts
   videoMediaStore?: WalletMediaStore
   chatPollMs?: number
+  rejoinDelays?: readonly number[]
+  awake?: ScreenAwakePorts
 }
 
 export const SpaceViewSeamsContext = createContext<SpaceViewSeams>({})

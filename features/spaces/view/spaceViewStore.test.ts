@@ -88,6 +88,8 @@ function rig(options: { me?: string; allowed?: boolean; answers?: Answers; publi
       ticks.set(ms, tick)
       return () => ticks.delete(ms)
     },
+    // Three tries without waiting: the rejoin's own waits are its own tests' business.
+    rejoinDelays: [0, 0, 0],
   })
   store.start()
   const room = () => rooms[rooms.length - 1]!
@@ -200,7 +202,7 @@ describe('the microphone', () => {
   it('a speaker joins muted with the stage line', async () => {
     const r = rig({ me: 'bob' })
     await r.loaded
-    await r.store.join()
+    await r.store.join({ asSpeaker: true })
     expect(r.snap()).toMatchObject({ micOn: false, canPublish: true, note: SPACE_VIEW_TEXTS.onStage })
   })
 })
@@ -257,7 +259,7 @@ describe('while live', () => {
     expect(r.snap().levels.bob).toBe(0)
   })
 
-  it('says when the connection wavers, and ends the session when it is lost', async () => {
+  it('says when the connection wavers, and brings a lost one back with a fresh token and the microphone as it was', async () => {
     const r = rig()
     await r.loaded
     await r.store.join()
@@ -265,10 +267,50 @@ describe('while live', () => {
     expect(r.snap()).toMatchObject({ reconnecting: true, note: SPACE_VIEW_TEXTS.reconnecting })
     r.room().fire('reconnected')
     expect(r.snap()).toMatchObject({ reconnecting: false, note: SPACE_VIEW_TEXTS.reconnected })
+    const first = r.room()
+    r.log.length = 0
+    first.fire('disconnected')
+    await vi.waitFor(() => expect(r.snap()).toMatchObject({ phase: 'live', reconnecting: false, note: SPACE_VIEW_TEXTS.reconnected }))
+    expect(r.rooms).toHaveLength(2)
+    // The Space is checked, joined again, and the new room gets the new token; the host's mic comes back on.
+    expect(r.log.slice(0, 6)).toEqual(['space', 'action:join', 'token', 'room:disconnect', 'room:connect:wss', 'room:startAudio'])
+    expect(r.room().mic).toBe(true)
+    expect(r.snap().micOn).toBe(true)
+    expect(r.log).not.toContain('action:leave')
+  })
+
+  it('back in the foreground, brings back a room that dropped without a word, and only reads a live one', async () => {
+    const r = rig()
+    await r.loaded
+    await r.store.join()
+    r.log.length = 0
+    r.store.resume()
+    await vi.waitFor(() => expect(r.log).toEqual(['space']))
+    r.room().state = 'disconnected'
+    r.store.resume()
+    await vi.waitFor(() => expect(r.rooms).toHaveLength(2))
+    await vi.waitFor(() => expect(r.snap().note).toBe(SPACE_VIEW_TEXTS.reconnected))
+  })
+
+  it.each([
+    ['refused tokens', () => Promise.reject(new ChatError('Failed to fetch', 0))],
+    // The token is a credential: a rejoin hands it only to a secure socket, never to a plain one elsewhere.
+    ['tokens for a plain socket off this machine', () => Promise.resolve({ ...TOKEN, url: 'ws://media.example/rtc' })],
+  ])('gives up after the last try with %s: says so, connects nothing, closes the room and leaves', async (_name, bad) => {
+    let refuse = false
+    const r = rig({ answers: { spaceToken: () => (refuse ? bad() : Promise.resolve(TOKEN)) } })
+    await r.loaded
+    await r.store.join()
+    refuse = true
+    r.log.length = 0
     r.room().fire('disconnected')
     await vi.waitFor(() => expect(r.snap().phase).toBe('ended'))
-    expect(r.snap().note).toBe(SPACE_VIEW_TEXTS.lost)
-    expect(r.log).toContain('action:leave')
+    expect(r.snap()).toMatchObject({ note: SPACE_VIEW_TEXTS.lost, reconnecting: false, micOn: false })
+    expect(r.log.filter((l) => l === 'token')).toHaveLength(3)
+    expect(r.log.filter((l) => l.startsWith('room:connect'))).toEqual([])
+    expect(r.rooms).toHaveLength(1)
+    expect(r.log.at(-1)).toBe('action:leave')
+    expect(r.room().mic).toBe(false)
     expect(r.ticks.size).toBe(0)
   })
 
@@ -381,6 +423,34 @@ describe('screens, cameras and the hand', () => {
     await anon.store.join()
     await anon.store.toggleHand()
     expect(anon.log.filter((l) => l.startsWith('action:'))).toEqual([])
+  })
+
+  it('walks onto an open stage: a join as a speaker, then a fresh token into the same media', async () => {
+    let role = 'listener'
+    const openStage = () =>
+      Promise.resolve({
+        space: { id: 'sp1', host: 'alice', title: 'Morning talk', transport: 'sfu', open_stage: true },
+        participants: [
+          { handle: 'cara', role },
+          { handle: 'alice', role: 'host' },
+        ],
+      })
+    const options = { me: 'cara', allowed: false, answers: { space: openStage, join: openStage } }
+    const r = rig(options)
+    await r.loaded
+    await r.store.join()
+    expect(r.snap().canPublish).toBe(false)
+    r.log.length = 0
+    role = 'speaker'
+    options.allowed = true
+    await r.store.goOnStage()
+    expect(r.log.slice(0, 4)).toEqual(['action:join', 'token', 'room:disconnect', 'room:connect:wss'])
+    expect(r.snap()).toMatchObject({ canPublish: true, micOn: false, note: SPACE_VIEW_TEXTS.onStage })
+    expect(r.medias).toHaveLength(1)
+    // Not on an open stage, or not a listener: nothing is asked.
+    r.log.length = 0
+    await r.store.goOnStage()
+    expect(r.log).toEqual([])
   })
 
   it('says when the hand could not be raised', async () => {

@@ -1,185 +1,65 @@
 /**
- * The bare Space view's logic, free of the DOM: it reads a room's Space, joins it (named, or
- * anonymously when the user is not signed in to chat), connects the media room, keeps the
- * microphone, deafen and leave controls, the people on stage with their audio levels, and the
- * connection trouble lines.
+ * The Space screen's logic, free of the DOM: it reads a room's Space, joins it (named, as a
+ * speaker, or anonymously), starts it when the opener hands in a start title, connects the media
+ * room, keeps the microphone, camera, deafen and leave controls, the people on stage with their
+ * audio levels, and brings a dropped connection back.
  *
  * Decisions worth knowing:
  * - A named join asks the server first ("join"), then for a media token, then connects; a token
  *   the reader refuses (no pair, or an address that is not a secure socket) is never handed to
  *   any room, and the server is told "leave" so the user does not stay listed as listening.
  * - The microphone is only switched on when the media room says the user may publish; the host's
- *   microphone comes on by itself after joining, everyone else's stays off until asked.
+ *   microphone comes on by itself after joining, except in an always-open room.
  * - Leaving releases the microphone and closes the media room before the server hears "leave", so
- *   a slow or absent server never keeps the microphone open. A join still in flight is abandoned
- *   at its next step (and its media closed), whatever it was waiting for.
- * - A lost connection ends the view's session ("Join again" starts anew); there is no automatic
- *   rejoin here.
+ *   a slow or absent server never keeps the microphone open. A join or rejoin still in flight is
+ *   abandoned at its next step (and its media closed), whatever it was waiting for: every join,
+ *   leave and stop moves the run on, and a step of an older run stops.
+ * - A lost connection runs one rejoin at a time (`rejoinWithBackoff`); a Space that ended or was
+ *   restarted under another id ends the screen instead. Giving up tells the server "leave",
+ *   except for an anonymous listener, whom the server never listed.
  */
-import { ChatError } from '../../chat/index.js'
-import { SPACE_MEDIA_TEXTS, type SpaceMedia, type SpaceMediaCallbacks } from '../media/spaceMedia.js'
-import { spaceHandleKey, type ScreenFeed } from '../media/spaceKeys.js'
-import { isRecord, spaceHandle, type SpaceRole } from '../state/spaceFields.js'
+import { SPACE_MEDIA_TEXTS, type SpaceMediaCallbacks } from '../media/spaceMedia.js'
+import { spaceHandleKey } from '../media/spaceKeys.js'
+import type { FacingMode } from '../media/roomClient.js'
+import { rejoinWithBackoff } from '../rejoin/rejoinWithBackoff.js'
+import { spaceHandle } from '../state/spaceFields.js'
 import { isSfuSpace, readSpaceToken, spaceSpeakers } from '../state/spaceRules.js'
-import { parseSpaceState, type SpaceState } from '../state/spaceState.js'
+import type { SpaceState } from '../state/spaceState.js'
+import { readSpaceAnswer, type SpaceAnswer } from './spaceAnswer.js'
+import { SPACE_TRANSCRIPTION_IN_BUILD, spaceJoinBody, spaceJoinErrorText, startRefusedForRole } from './spaceJoin.js'
+import { rejoinOnce } from './spaceRejoin.js'
+import * as stage from './spaceStageActions.js'
+import {
+  LEVEL_MS,
+  MEDIA_ROOM_CLEARED,
+  SPACE_VIEW_START,
+  SPACE_VIEW_TEXTS,
+  STATE_MS,
+  type JoinChoice,
+  type SpaceViewMedia,
+  type SpaceViewPorts,
+  type SpaceViewSnapshot,
+} from './spaceViewTypes.js'
 
-export const SPACE_VIEW_TEXTS = Object.freeze({
-  loading: 'Reading the Space…',
-  loadFailed: 'Couldn’t read this Space. Nothing was paid. Try again.',
-  notLive: 'No Space is live in this room right now.',
-  noToken: 'Could not get into the space.',
-  ended: 'This space has ended.',
-  peerToPeer: 'This space is running peer-to-peer. Join it from Talvo on the web.',
-  needToken: 'You need to hold this room’s token to join its space.',
-  micFailed: 'Couldn’t start the microphone.',
-  noPublish: 'Only people on stage can talk.',
-  reconnecting: 'Reconnecting…',
-  reconnected: 'Reconnected.',
-  lost: 'Lost the connection to the Space.',
-  left: 'You left the Space.',
-  onStage: 'You’re on stage, muted. Tap Unmute to talk.',
-  handRaised: 'Hand raised. The host can bring you on stage.',
-  handFailed: 'Couldn’t reach the host. Try again.',
-  broadcastFailed: 'Couldn’t share your screen. Nothing was shown to the Space.',
-})
+export {
+  LEVEL_MS,
+  SPACE_VIEW_START,
+  SPACE_VIEW_TEXTS,
+  STATE_MS,
+  speakerRows,
+  type JoinChoice,
+  type SpaceViewClient,
+  type SpaceViewMedia,
+  type SpaceViewPhase,
+  type SpaceViewPorts,
+  type SpaceViewSnapshot,
+  type SpeakerRow,
+} from './spaceViewTypes.js'
 
-/** How often the levels are sampled and the Space read again while live. */
-export const LEVEL_MS = 200
-export const STATE_MS = 10_000
-
-/** What the view asks of the page's chat client. */
-export interface SpaceViewClient {
-  space(room: string): Promise<unknown>
-  spaceAction(room: string, body: { action: string; [field: string]: unknown }): Promise<unknown>
-  spaceToken(room: string): Promise<unknown>
-  spaceAnonToken(room: string): Promise<unknown>
-  /** The room's public live word ("live", "unknown", ...), readable without a session; never fails. */
-  spaceLivePublic(room: string): Promise<string>
-}
-
-/** The media object as the view drives it. */
-export type SpaceViewMedia = Pick<
-  SpaceMedia,
-  | 'connect'
-  | 'close'
-  | 'releaseDevices'
-  | 'setMic'
-  | 'setDeafened'
-  | 'levelOf'
-  | 'canPublish'
-  | 'micOn'
-  | 'startBroadcast'
-  | 'stopBroadcast'
-  | 'broadcasting'
-  | 'screenFeeds'
->
-
-export interface SpaceViewPorts<M extends SpaceViewMedia = SpaceViewMedia> {
-  client: SpaceViewClient
-  ticker: string
-  /** The signed-in chat handle; "" when not signed in (the user can only listen anonymously). */
-  me: string
-  /** A fresh media object for one join. */
-  createMedia: () => M
-  /** Runs `tick` every `ms`; answers the stop. */
-  every?: (tick: () => void, ms: number) => () => void
-}
-
-export type SpaceViewPhase = 'loading' | 'idle' | 'joining' | 'live' | 'error' | 'ended'
-
-export interface SpaceViewSnapshot {
-  phase: SpaceViewPhase
-  /** The last Space state read (undefined before the first read). */
-  state: SpaceState | undefined
-  /** Signed out, the Space itself cannot be read: the public flag says whether one is live. */
-  publicLive: boolean
-  readError: string | undefined
-  /** Why the last join failed. */
-  error: string | undefined
-  note: string | undefined
-  anonymous: boolean
-  canPublish: boolean
-  micOn: boolean
-  micBusy: boolean
-  micError: string | undefined
-  deafened: boolean
-  reconnecting: boolean
-  /** Handle keys the media room reports as speaking. */
-  speaking: readonly string[]
-  /** Audio levels (0 to 1) by handle key. */
-  levels: Readonly<Record<string, number>>
-  /** Handle keys that show camera video now. */
-  videos: readonly string[]
-  /** The screens being shared, the user's own first. */
-  screens: readonly ScreenFeed[]
-  /** The user's own screen share is on. */
-  broadcasting: boolean
-  /** A hand raise or lower is on its way. */
-  handBusy: boolean
-  /** Why the last screen share did not start. */
-  broadcastError: string | undefined
-}
-
-/** What the media room fills in: all of it is cleared when the user is out of the room. */
-const MEDIA_ROOM_CLEARED = Object.freeze({
-  canPublish: false,
-  micOn: false,
-  micBusy: false,
-  reconnecting: false,
-  speaking: [],
-  levels: {},
-  videos: [],
-  screens: [],
-  broadcasting: false,
-  handBusy: false,
-  broadcastError: undefined,
-} satisfies Partial<SpaceViewSnapshot>)
-
-/** The view before its first read of the Space. */
-export const SPACE_VIEW_START: SpaceViewSnapshot = Object.freeze({
-  phase: 'loading',
-  state: undefined,
-  publicLive: false,
-  readError: undefined,
-  error: undefined,
-  note: undefined,
-  anonymous: false,
-  micError: undefined,
-  deafened: false,
-  ...MEDIA_ROOM_CLEARED,
-})
-
-export interface SpeakerRow {
-  handle: string
-  role: SpaceRole
-  level: number
-  speaking: boolean
-  mine: boolean
-}
+/** The text a failed join shows (kept under its first name for the bare view's users). */
+export const joinErrorText = spaceJoinErrorText
 
 const messageOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : '')
-
-/** The text a failed join shows: the server's own for "not_host", the token line for any other 403. */
-export function joinErrorText(error: unknown): string {
-  if (error instanceof ChatError && error.status === 403) {
-    const code = isRecord(error.data) ? error.data.code : undefined
-    return code === 'not_host' && error.message ? error.message : SPACE_VIEW_TEXTS.needToken
-  }
-  return messageOf(error) || SPACE_VIEW_TEXTS.noToken
-}
-
-/** The people on stage with their levels, host first. */
-export function speakerRows(snap: SpaceViewSnapshot, me: string): SpeakerRow[] {
-  if (snap.state === undefined) return []
-  const mine = spaceHandle(me)
-  return spaceSpeakers(snap.state).map((p) => ({
-    handle: p.handle,
-    role: p.role,
-    level: snap.levels[p.handle] ?? 0,
-    speaking: snap.speaking.includes(p.handle),
-    mine: mine !== '' && p.handle === mine,
-  }))
-}
 
 const intervalEvery = (tick: () => void, ms: number): (() => void) => {
   const id = setInterval(tick, ms)
@@ -203,9 +83,29 @@ export class SpaceViewStore<M extends SpaceViewMedia = SpaceViewMedia> {
   /** The run of the latest join: only its own failure may tell the server "leave". */
   #latestJoin = 0
   #stopTimers: (() => void) | undefined
+  /** A rejoin is running: media events do not clear "reconnecting" meanwhile. */
+  #rejoining = false
+  /** The id of the Space the user joined: a rejoin into another one ends the screen. */
+  #spaceId: string | undefined
+  /** The user's own choices, put back by a rejoin. */
+  #wantMic = false
+  #wantCamera = false
+  #facing: FacingMode = 'user'
+  readonly #stage: stage.StageActionHost
 
   constructor(ports: SpaceViewPorts<M>) {
     this.#ports = ports
+    this.#stage = {
+      client: ports.client,
+      ticker: ports.ticker,
+      me: ports.me,
+      snapshot: () => this.#snap,
+      run: () => this.#run,
+      patch: (run, change) => {
+        if (this.#alive && run === this.#run) this.#set(change)
+      },
+      freshToken: (run) => this.#freshToken(run),
+    }
   }
 
   /** The media object of the current join, while there is one (the stage and players bind to it). */
@@ -223,19 +123,25 @@ export class SpaceViewStore<M extends SpaceViewMedia = SpaceViewMedia> {
     return this.#ports.me
   }
 
+  /** The user opened the screen to start the Space: it joins at once, without the pre-join view. */
+  get starting(): boolean {
+    return this.#ports.startTitle !== undefined
+  }
+
   #set(change: Partial<SpaceViewSnapshot>): void {
     this.#snap = { ...this.#snap, ...change }
     for (const listener of [...this.#listeners]) listener()
   }
 
-  /** Starts reading the Space (the view is shown). */
+  /** Starts reading the Space (the screen is shown), or starting it when that was asked for. */
   start(): void {
     if (this.#alive) return
     this.#alive = true
-    void this.read()
+    if (this.starting) void this.join({ asSpeaker: false })
+    else void this.read()
   }
 
-  /** The view goes away: any join stops, the media room closes and the server hears "leave". */
+  /** The screen goes away: any join stops, the media room closes and the server hears "leave". */
   stop(): void {
     if (!this.#alive) return
     this.#alive = false
@@ -246,8 +152,9 @@ export class SpaceViewStore<M extends SpaceViewMedia = SpaceViewMedia> {
   async read(): Promise<void> {
     const run = this.#run
     let state: SpaceState
+    let avatars: SpaceAnswer['avatars']
     try {
-      state = parseSpaceState(await this.#ports.client.space(this.#ports.ticker), this.#ports.me)
+      ;({ state, avatars } = readSpaceAnswer(await this.#ports.client.space(this.#ports.ticker), this.#ports.me))
     } catch {
       if (!this.#alive || run !== this.#run || this.#snap.phase === 'live') return
       // Signed out, the public flag stands in; otherwise the failure is said, with a retry.
@@ -265,50 +172,68 @@ export class SpaceViewStore<M extends SpaceViewMedia = SpaceViewMedia> {
     }
     if (!this.#alive || run !== this.#run) return
     if (this.#snap.phase === 'live') {
-      const known = this.#snap.state?.space?.id
+      const known = this.#spaceId ?? this.#snap.state?.space?.id
       if (state.space === null || (known !== undefined && state.space.id !== known)) {
-        await this.#end()
+        // Over, or replaced: a "leave" would reach whichever Space the room has now.
+        this.#onServer = false
+        await this.#end(false)
         if (this.#alive) this.#set({ phase: 'ended', note: SPACE_VIEW_TEXTS.ended, state })
         return
       }
-      this.#set({ state })
+      const before = this.#snap.state?.me?.role
+      this.#set({ state, avatars })
+      // Brought on stage by the host: the listener's token cannot publish, a fresh one can.
+      const now = state.me?.role
+      if (!this.#snap.anonymous && before === 'listener' && (now === 'speaker' || now === 'host') && !this.#snap.canPublish)
+        await this.#freshToken(run)
       return
     }
     if (this.#snap.phase === 'joining') return
     this.#set({
       state,
+      avatars,
       publicLive: false,
       readError: undefined,
       ...(this.#snap.phase === 'loading' ? { phase: 'idle' as const } : {}),
     })
   }
 
-  /** Joins the Space: named when signed in, else anonymously. */
-  async join(): Promise<void> {
+  /** Joins the Space: named (as a speaker when asked) when signed in, else or when asked anonymously. */
+  async join(choice: JoinChoice = {}): Promise<void> {
     if (!this.#alive || this.#snap.phase === 'joining' || this.#snap.phase === 'live') return
     const run = ++this.#run
     this.#latestJoin = run
-    const anonymous = spaceHandle(this.#ports.me) === ''
-    this.#set({ phase: 'joining', error: undefined, note: undefined, micError: undefined, anonymous })
-    const media = this.#ports.createMedia()
+    const ports = this.#ports
+    const anonymous = choice.anonymous === true || spaceHandle(ports.me) === ''
+    this.#set({ phase: 'joining', error: undefined, startRefused: false, note: undefined, micError: undefined, anonymous })
+    const media = ports.createMedia()
     this.#media = media
+    this.#spaceId = undefined
+    this.#wantMic = false
+    this.#wantCamera = false
     const step = <T>(value: T): T => {
       if (!this.#alive || run !== this.#run) throw new Abandoned()
       return value
     }
     try {
       let state: SpaceState | undefined
+      let avatars = this.#snap.avatars
       if (!anonymous) {
-        const joined = await this.#ports.client.spaceAction(this.#ports.ticker, { action: 'join' })
+        const body = spaceJoinBody({
+          startTitle: ports.startTitle,
+          fallbackTitle: ports.alwaysOpen === true ? ports.roomName : undefined,
+          asSpeaker: choice.asSpeaker === true,
+          transcription: ports.startTranscription,
+          transcriptionOn: ports.transcriptionOn ?? SPACE_TRANSCRIPTION_IN_BUILD,
+        })
+        const joined = await ports.client.spaceAction(ports.ticker, body)
         this.#onServer = true
-        state = step(parseSpaceState(joined, this.#ports.me))
+        ;({ state, avatars } = step(readSpaceAnswer(joined, ports.me)))
         if (state.space === null) throw new Error(SPACE_VIEW_TEXTS.ended)
         if (!isSfuSpace(state)) throw new Error(SPACE_VIEW_TEXTS.peerToPeer)
       }
       const answer = step(
-        await (anonymous
-          ? this.#ports.client.spaceAnonToken(this.#ports.ticker)
-          : this.#ports.client.spaceToken(this.#ports.ticker)),
+        await (anonymous ? ports.client.spaceAnonToken(ports.ticker) : ports.client.spaceToken(ports.ticker)),
       )
       const token = readSpaceToken(answer)
       if (token === null) throw new Error(SPACE_VIEW_TEXTS.noToken)
@@ -316,20 +241,25 @@ export class SpaceViewStore<M extends SpaceViewMedia = SpaceViewMedia> {
       step(undefined)
       media.setDeafened(this.#snap.deafened)
       if (anonymous) {
-        // A listener already in the room stays in it when this read fails; the stage then fills on the next read.
-        const answer = step(await this.#ports.client.space(this.#ports.ticker).catch(() => undefined))
-        state = answer === undefined ? this.#snap.state : parseSpaceState(answer, this.#ports.me)
+        // The state from before the join is forgotten; a listener already in the room stays in it
+        // when this read fails (signed out it always does), and the stage fills on the next read.
+        const read = step(await ports.client.space(ports.ticker).catch(() => undefined))
+        if (read !== undefined) ({ state, avatars } = readSpaceAnswer(read, ports.me))
+        else state = this.#snap.state
       }
+      this.#spaceId = state?.space?.id
       this.#set({
         phase: 'live',
         state,
+        avatars,
         readError: undefined,
         canPublish: media.canPublish,
         micOn: media.micOn,
-        note: this.#joinNote(state),
+        cameraOn: media.cameraOn,
+        note: choice.asSpeaker === true ? stage.joinNote(state) : undefined,
       })
       this.#startTimers(media, run)
-      if (state?.me?.role === 'host' && media.canPublish) await this.#switchMic(media, true)
+      if (state?.me?.role === 'host' && ports.alwaysOpen !== true && media.canPublish) await this.#switchMic(media, true)
     } catch (error) {
       await this.#closeMedia(media)
       // Also when abandoned: a "join" answered after the leave still put the user in the Space,
@@ -337,8 +267,23 @@ export class SpaceViewStore<M extends SpaceViewMedia = SpaceViewMedia> {
       if (this.#latestJoin === run) await this.#tellLeave()
       if (error instanceof Abandoned) return
       if (this.#alive && run === this.#run)
-        this.#set({ phase: 'error', error: joinErrorText(error), canPublish: false, micOn: false })
+        this.#set({
+          phase: 'error',
+          error: spaceJoinErrorText(error),
+          startRefused: startRefusedForRole(ports.startTitle, error),
+          canPublish: false,
+          micOn: false,
+          cameraOn: false,
+        })
     }
+  }
+
+  /** The app came back to the foreground: a dropped room is brought back, a live one read again. */
+  resume(): void {
+    const media = this.#media
+    if (!this.#alive || this.#snap.phase !== 'live' || media === undefined) return
+    if (media.disconnected) void this.#rejoin(media, this.#run)
+    else void this.read()
   }
 
   /** Leaves the Space: devices first, then the media room, then the server. */
@@ -349,31 +294,67 @@ export class SpaceViewStore<M extends SpaceViewMedia = SpaceViewMedia> {
     void this.read()
   }
 
+  /** The host ends the Space for everyone: the media closes first, then the server hears "end". */
+  async endSpace(): Promise<void> {
+    if (this.#snap.phase !== 'live' || this.#snap.state?.me?.role !== 'host') return
+    const told = this.#onServer
+    await this.#end(false)
+    if (told) {
+      this.#onServer = false
+      await this.#ports.client
+        .spaceAction(this.#ports.ticker, { action: 'end' })
+        .catch(() => this.#ports.client.spaceAction(this.#ports.ticker, { action: 'leave' }).catch(() => undefined))
+    }
+    if (this.#alive) this.#set({ phase: 'ended', note: SPACE_VIEW_TEXTS.ended })
+    // Read again: the ended Space no longer offers "Join again" from its last snapshot.
+    void this.read()
+  }
+
   async toggleMic(): Promise<void> {
     const media = this.#media
     if (media === undefined || this.#snap.phase !== 'live' || this.#snap.micBusy) return
     await this.#switchMic(media, !this.#snap.micOn)
   }
 
-  /** Raises the user's hand, or lowers it when up; the answer is the Space after the change. */
-  async toggleHand(): Promise<void> {
-    if (this.#snap.phase !== 'live' || this.#snap.anonymous || this.#snap.handBusy) return
-    const run = this.#run
-    const raised = this.#snap.state?.me?.handRaisedAt !== undefined
-    this.#set({ handBusy: true, micError: undefined })
+  /** The camera on or off, facing the last way chosen. */
+  async toggleCamera(): Promise<void> {
+    const media = this.#media
+    if (media === undefined || this.#snap.phase !== 'live' || this.#snap.micBusy) return
+    const on = !this.#snap.cameraOn
+    if (on && !media.canPublish) {
+      this.#set({ micError: SPACE_VIEW_TEXTS.noPublish, canPublish: false })
+      return
+    }
+    this.#wantCamera = on
+    this.#set({ micBusy: true, micError: undefined })
     try {
-      const answer = await this.#ports.client.spaceAction(this.#ports.ticker, {
-        action: raised ? 'lower' : 'raise',
-      })
-      if (run !== this.#run) return
-      const state = parseSpaceState(answer, this.#ports.me)
-      if (state.space !== null) this.#set({ state, note: raised ? undefined : this.#joinNote(state) })
-    } catch (error) {
-      if (run === this.#run) this.#set({ micError: messageOf(error) || SPACE_VIEW_TEXTS.handFailed })
+      await media.setCamera(on, this.#facing)
+    } catch {
+      if (media === this.#media) this.#set({ micError: SPACE_VIEW_TEXTS.cameraFailed })
     } finally {
-      if (run === this.#run) this.#set({ handBusy: false })
+      if (media === this.#media) this.#set({ micBusy: false, cameraOn: media.cameraOn })
+      this.#wantCamera = media.cameraOn
     }
   }
+
+  /** Turns the camera to face the other way. */
+  async flipCamera(): Promise<void> {
+    const media = this.#media
+    if (media === undefined || !this.#snap.cameraOn) return
+    const facing: FacingMode = this.#facing === 'user' ? 'environment' : 'user'
+    try {
+      await media.flipCamera(facing)
+      this.#facing = facing
+      if (media === this.#media) this.#set({ facing })
+    } catch {
+      if (media === this.#media) this.#set({ micError: SPACE_VIEW_TEXTS.cameraFailed })
+    }
+  }
+
+  toggleHand = (): Promise<void> => stage.toggleHand(this.#stage)
+  goOnStage = (): Promise<void> => stage.goOnStage(this.#stage)
+  moveOnStage = (handle: string, on: boolean): Promise<void> => stage.moveOnStage(this.#stage, handle, on)
+  adoptModerators = (list: readonly string[]): void => stage.adoptModerators(this.#stage, list)
 
   /** Shares a tab or screen into the Space (the device's picker asks which). */
   async startBroadcast(): Promise<void> {
@@ -409,6 +390,7 @@ export class SpaceViewStore<M extends SpaceViewMedia = SpaceViewMedia> {
       this.#set({ micError: SPACE_VIEW_TEXTS.noPublish, canPublish: false })
       return
     }
+    this.#wantMic = on
     this.#set({ micBusy: true, micError: undefined })
     try {
       await media.setMic(on)
@@ -419,20 +401,15 @@ export class SpaceViewStore<M extends SpaceViewMedia = SpaceViewMedia> {
         })
     } finally {
       if (media === this.#media) this.#set({ micBusy: false, micOn: media.micOn })
+      this.#wantMic = media.micOn
     }
-  }
-
-  #joinNote(state: SpaceState | undefined): string | undefined {
-    if (state?.me?.role === 'speaker') return SPACE_VIEW_TEXTS.onStage
-    if (state?.me?.handRaisedAt !== undefined) return SPACE_VIEW_TEXTS.handRaised
-    return undefined
   }
 
   #callbacks(media: M, run: number): SpaceMediaCallbacks {
     const current = () => this.#alive && run === this.#run && media === this.#media
     return {
       onVideos: (handles) => {
-        if (current()) this.#set({ videos: [...new Set(handles.map(spaceHandleKey))] })
+        if (current()) this.#set({ videos: [...new Set(handles.map(spaceHandleKey))], cameraOn: media.cameraOn })
       },
       onScreens: (feeds) => {
         if (current()) this.#set({ screens: feeds.map((feed) => ({ ...feed })) })
@@ -448,20 +425,91 @@ export class SpaceViewStore<M extends SpaceViewMedia = SpaceViewMedia> {
       onCanPublish: (allowed) => {
         if (!current()) return
         // The media object has already released the devices when the right went away.
-        this.#set(allowed ? { canPublish: true } : { canPublish: false, micOn: false })
+        this.#set(allowed ? { canPublish: true } : { canPublish: false, micOn: false, cameraOn: false })
+        if (!allowed) {
+          this.#wantMic = false
+          this.#wantCamera = false
+        }
       },
       onReconnecting: () => {
         if (current()) this.#set({ reconnecting: true, note: SPACE_VIEW_TEXTS.reconnecting })
       },
       onReconnected: () => {
-        if (current()) this.#set({ reconnecting: false, note: SPACE_VIEW_TEXTS.reconnected })
+        if (current() && !this.#rejoining) this.#set({ reconnecting: false, note: SPACE_VIEW_TEXTS.reconnected })
       },
       onDisconnected: () => {
-        if (!current()) return
-        void this.#end().then(() => {
-          if (this.#alive) this.#set({ phase: 'ended', note: SPACE_VIEW_TEXTS.lost })
+        if (current()) void this.#rejoin(media, run)
+      },
+    }
+  }
+
+  /** Brings a dropped connection back; one at a time, stopped by a leave or the screen going. */
+  async #rejoin(media: M, run: number): Promise<void> {
+    if (this.#rejoining || !this.#alive || run !== this.#run) return
+    this.#rejoining = true
+    this.#set({ reconnecting: true, note: SPACE_VIEW_TEXTS.reconnecting })
+    const wanted = () => this.#alive && run === this.#run && media === this.#media
+    const anonymous = this.#snap.anonymous
+    const got: { answer?: SpaceAnswer | undefined } = {}
+    const ports = this.#ports
+    const outcome = await rejoinWithBackoff({
+      attempt: async () => {
+        got.answer = await rejoinOnce({
+          client: ports.client,
+          ticker: ports.ticker,
+          me: ports.me,
+          anonymous,
+          spaceId: this.#spaceId,
+          media,
+          devices: () => ({ mic: this.#wantMic, camera: this.#wantCamera, facing: this.#facing }),
+          wanted,
         })
       },
+      cancelled: () => !wanted(),
+      ...(ports.rejoinDelays ? { delays: ports.rejoinDelays } : {}),
+      ...(ports.sleep ? { sleep: ports.sleep } : {}),
+    })
+    this.#rejoining = false
+    if (!wanted()) return
+    this.#set({ reconnecting: false })
+    if (outcome === 'rejoined') {
+      this.#set({
+        canPublish: media.canPublish,
+        micOn: media.micOn,
+        cameraOn: media.cameraOn,
+        note: SPACE_VIEW_TEXTS.reconnected,
+        ...(got.answer !== undefined ? got.answer : {}),
+      })
+      void this.read()
+      return
+    }
+    if (outcome === 'gave-up') {
+      // `#end` closes the media and, unless the user listened anonymously, tells the server "leave".
+      await this.#end()
+      if (this.#alive) this.#set({ phase: 'ended', note: SPACE_VIEW_TEXTS.lost })
+    } else if (outcome === 'ended') {
+      // The Space the user was in is over: a "leave" would reach whichever Space the room has now.
+      this.#onServer = false
+      await this.#end(false)
+      if (this.#alive) this.#set({ phase: 'ended', note: SPACE_VIEW_TEXTS.ended })
+    }
+  }
+
+  /** A new media token for the same media object, after the user's role changed. */
+  async #freshToken(run: number): Promise<void> {
+    const media = this.#media
+    if (media === undefined || this.#rejoining || run !== this.#run) return
+    this.#rejoining = true
+    try {
+      const token = readSpaceToken(await this.#ports.client.spaceToken(this.#ports.ticker))
+      if (token === null || run !== this.#run || !this.#alive) return
+      await media.rejoin(token.url, token.token, { mic: false, camera: false, facing: this.#facing })
+      if (run === this.#run && media === this.#media)
+        this.#set({ canPublish: media.canPublish, micOn: media.micOn, cameraOn: media.cameraOn })
+    } catch (error) {
+      if (run === this.#run && this.#alive) this.#set({ micError: spaceJoinErrorText(error) })
+    } finally {
+      this.#rejoining = false
     }
   }
 
@@ -495,7 +543,7 @@ export class SpaceViewStore<M extends SpaceViewMedia = SpaceViewMedia> {
   }
 
   /** Ends the current run: timers stop, devices and media close, then the server hears "leave". */
-  async #end(): Promise<void> {
+  async #end(tell = true): Promise<void> {
     this.#run += 1
     this.#stopTimers?.()
     this.#stopTimers = undefined
@@ -503,7 +551,7 @@ export class SpaceViewStore<M extends SpaceViewMedia = SpaceViewMedia> {
     this.#media = undefined
     if (this.#alive) this.#set(MEDIA_ROOM_CLEARED)
     if (media !== undefined) await this.#closeMedia(media)
-    await this.#tellLeave()
+    if (tell) await this.#tellLeave()
   }
 
   async #closeMedia(media: M): Promise<void> {

@@ -61,7 +61,8 @@ describe('parseKeySlice', () => {
     ['4 fields', fields(one).slice(0, 4).join(':')],
     ['6 fields', `${one}:x`],
     ['another first field', withField(one, 0, 'vendel')],
-    ['an upper-case set id', withField(one, 1, set[0]!.setId.toUpperCase())],
+    // The set id is random hex: an all-digit one has no upper case, so its first letter is set.
+    ['an upper-case set id', withField(one, 1, `A${set[0]!.setId.slice(1).toUpperCase()}`)],
     ['an index written 1-3', withField(one, 2, '1-3')],
     ['a short set id', withField(one, 1, set[0]!.setId.slice(1))],
     ['an empty text', ''],

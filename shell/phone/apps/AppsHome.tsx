@@ -1,7 +1,8 @@
 /**
- * The apps home: the user's home screens as grids of tiles, Your apps with the add-app screen,
- * the catalogue by group and the web-app directory; the games view leads with the games hero and
- * the arcade card, and after the user's games shows what its route gives (`gamesBelow`).
+ * The apps home: the strip of live Spaces (loaded with its feature), the user's home screens as
+ * grids of tiles, Your apps with the add-app screen, the catalogue by group and the web-app
+ * directory; the games view leads with the games hero and the arcade card, and after the user's
+ * games shows what its route gives (`gamesBelow`).
  *
  * Decisions worth knowing:
  * - A screen tile first asks the phone shell ("nimbra:phone-go", cancelable); when no shell takes
@@ -10,7 +11,7 @@
  *   every site opens in the in-app browser, the wallet's bridge in front of it.
  * - Every layout edit reads the layout afresh and writes the result, never the rendered copy.
  */
-import { useContext, useMemo, useState, type ReactNode } from 'react'
+import { lazy, Suspense, useContext, useMemo, useState, type ReactNode } from 'react'
 import { useNavigate } from 'react-router'
 import { catalogueGroups, type OrviCatalogueEntry } from '../../../features/browser/overlay/catalogue.js'
 import { pageCatalogue } from '../../../features/browser/overlay/pageOverlay.js'
@@ -20,6 +21,7 @@ import { openInAppBrowser } from '../../../features/browser/index.js'
 import type { FetchLike } from '../../../engine/services/clients/http.js'
 import { ServiceContext } from '../../../features/services/ServiceProvider.js'
 import { BottomSheet } from '../../../kit/BottomSheet.js'
+import { SectionBoundary } from '../../../kit/SectionBoundary.js'
 import { SCREEN_TILES } from '../../routes/phoneScreens.js'
 import { WIDE_ON } from '../../web/wideWindow.js'
 import { PHONE_EVENTS, type PhoneDockItem } from '../phoneEvents.js'
@@ -47,6 +49,11 @@ import { useHomeScreensOf } from './useHomeScreensOf.js'
 import { DIRECTORY_GROUPS, siteDirectory } from './siteDirectory.js'
 import { currentIdentity, useUserApps } from './useUserApps.js'
 import styles from './AppsHome.module.css'
+
+// The strip of live Spaces loads with its feature only when the apps page shows.
+const LiveSpacesBar = lazy(() =>
+  import('../../../features/spaces/index.js').then((m) => ({ default: m.LiveSpacesBar })),
+)
 
 /** Tiles on the home page before the rest continue below. */
 export const HOME_PAGE_CAPACITY = 16
@@ -267,6 +274,11 @@ function AppsHomeView(
   } else {
     body = (
       <>
+        <SectionBoundary name="live spaces">
+          <Suspense fallback={null}>
+            <LiveSpacesBar />
+          </Suspense>
+        </SectionBoundary>
         {layout.screens.map((_, i) =>
           i === GAMES_SCREEN ? null : screenBlock(i, i === 0 ? 'page' : 'section'),
         )}
