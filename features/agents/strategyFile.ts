@@ -21,8 +21,8 @@ export type StrategyKind = (typeof STRATEGY_KINDS)[number]
 export const RISK_LEVELS = Object.freeze(['Low', 'Medium', 'High', 'Experimental'] as const)
 export const MAX_STRATEGY_TEXT = 200_000
 /**
- * The member of a strategy file that holds its free-text notes: "spec" is the file format's own
- * member name, which saved and sold strategy files already carry, so it stays as it is.
+ * The member of a strategy file that holds its free-text notes. The key is the one saved and sold
+ * strategy files already carry, so a file written before still opens with its notes.
  */
 export const STRATEGY_NOTES_MEMBER = 'spec'
 const MAX_LIST = 50
