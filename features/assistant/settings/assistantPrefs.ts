@@ -11,6 +11,7 @@
  *   "nimbra:assistant-prefs".
  */
 
+import { onStoredRecordChange } from './storedRecordEvents.js'
 export interface AssistantAddOn {
   id: string
   label: string
@@ -177,19 +178,8 @@ export function createAssistantPrefsStore(ports: PrefsPorts): AssistantPrefsStor
       }
       ports.events?.dispatchEvent(new Event(ASSISTANT_PREFS_EVENT))
     },
-    subscribe: (listener) => {
-      const events = ports.events
-      if (events === undefined) return () => undefined
-      const onStorage = (event: Event) => {
-        if ((event as StorageEvent).key === ASSISTANT_PREFS_KEY) listener()
-      }
-      events.addEventListener(ASSISTANT_PREFS_EVENT, listener)
-      events.addEventListener('storage', onStorage)
-      return () => {
-        events.removeEventListener(ASSISTANT_PREFS_EVENT, listener)
-        events.removeEventListener('storage', onStorage)
-      }
-    },
+    subscribe: (listener) =>
+      onStoredRecordChange(ports.events, ASSISTANT_PREFS_KEY, ASSISTANT_PREFS_EVENT, listener),
   }
 }
 

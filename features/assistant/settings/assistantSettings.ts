@@ -10,7 +10,13 @@
  * - The record lives in local storage under "nimbra.assistant.settings"; every write is announced
  *   on the page's event target as "nimbra:assistant-settings", so every screen follows it.
  */
-import { AI_PROVIDER_IDS, isAiProviderId, normaliseModel, type AiProviderId } from '../providers/aiProviders.js'
+import { onStoredRecordChange } from './storedRecordEvents.js'
+import {
+  AI_PROVIDER_IDS,
+  isAiProviderId,
+  normaliseModel,
+  type AiProviderId,
+} from '../providers/aiProviders.js'
 
 export type AssistantMode = 'own' | 'paid'
 
@@ -60,7 +66,10 @@ function record(value: unknown): Record<string, unknown> | undefined {
 }
 
 /** The settings of any stored value: its parsed record, or its JSON text. */
-export function readAssistantSettings(stored: unknown, build: AssistantBuild = DEFAULT_BUILD): AssistantSettings {
+export function readAssistantSettings(
+  stored: unknown,
+  build: AssistantBuild = DEFAULT_BUILD,
+): AssistantSettings {
   let value = stored
   if (typeof stored === 'string') {
     try {
@@ -85,7 +94,8 @@ export function readAssistantSettings(stored: unknown, build: AssistantBuild = D
     mode: build.paidMode ? mode : 'own',
     provider: isAiProviderId(storedProvider) ? storedProvider : defaults.provider,
     models: Object.freeze(models),
-    dailyLimitCents: typeof limit === 'number' && DAILY_LIMITS_CENTS.includes(limit) ? limit : defaults.dailyLimitCents,
+    dailyLimitCents:
+      typeof limit === 'number' && DAILY_LIMITS_CENTS.includes(limit) ? limit : defaults.dailyLimitCents,
   }
 }
 
@@ -121,7 +131,8 @@ export function createAssistantSettingsStore(ports: SettingsPorts): AssistantSet
   const get = (): AssistantSettings => {
     const now = raw()
     // The same stored text gives the same record, so a React reader sees a stable value.
-    if (last === undefined || last.raw !== now) last = { raw: now, settings: readAssistantSettings(now, build) }
+    if (last === undefined || last.raw !== now)
+      last = { raw: now, settings: readAssistantSettings(now, build) }
     return last.settings
   }
   return {
@@ -143,18 +154,7 @@ export function createAssistantSettingsStore(ports: SettingsPorts): AssistantSet
       }
       ports.events?.dispatchEvent(new Event(ASSISTANT_SETTINGS_EVENT))
     },
-    subscribe: (listener) => {
-      const events = ports.events
-      if (events === undefined) return () => undefined
-      const onStorage = (event: Event) => {
-        if ((event as StorageEvent).key === ASSISTANT_SETTINGS_KEY) listener()
-      }
-      events.addEventListener(ASSISTANT_SETTINGS_EVENT, listener)
-      events.addEventListener('storage', onStorage)
-      return () => {
-        events.removeEventListener(ASSISTANT_SETTINGS_EVENT, listener)
-        events.removeEventListener('storage', onStorage)
-      }
-    },
+    subscribe: (listener) =>
+      onStoredRecordChange(ports.events, ASSISTANT_SETTINGS_KEY, ASSISTANT_SETTINGS_EVENT, listener),
   }
 }
