@@ -136,7 +136,7 @@ export { buildScreenFeeds, screenFeedKey, screenShareOffered, spaceHandleKey } f
 export type { ScreenFeed } from './media/spaceKeys.js'
 export { canShareScreen, spaceDeviceFromGlobal } from './media/spaceDevice.js'
 export type { SpaceDevice } from './media/spaceDevice.js'
-export { SCREEN_SHARE_OPTIONS, SPACE_ROOM_OPTIONS, VIDEO_PRESETS } from './media/roomClient.js'
+export { SCREEN_SHARE_OPTIONS, SPACE_ROOM_OPTIONS, VIDEO_PRESETS } from '../../kit/mediaRoom/roomClient.js'
 export type {
   CreateRoom,
   FacingMode,
@@ -147,10 +147,10 @@ export type {
   RoomParticipant,
   RoomTrack,
   SpaceRoomOptions,
-} from './media/roomClient.js'
-export { createLivekitRoom } from './media/livekitRoom.js'
-export { RTC_ROOM_TEXTS, createRtcRoom } from './media/rtcRoom.js'
-export type { RtcRoomPorts } from './media/rtcRoom.js'
+} from '../../kit/mediaRoom/roomClient.js'
+export { createLivekitRoom } from '../../kit/mediaRoom/livekitRoom.js'
+export { RTC_ROOM_TEXTS, createRtcRoom } from '../../kit/mediaRoom/rtcRoom.js'
+export type { RtcRoomPorts } from '../../kit/mediaRoom/rtcRoom.js'
 
 // The bare Space view ("/m/spaces?open=<TICKER>"): its store, hook, screen, route and room choice.
 export {

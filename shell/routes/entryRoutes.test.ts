@@ -4,7 +4,7 @@ import {
   canPictureInPicture,
   openCallsPopup,
   togglePictureInPicture,
-} from './callsWindow.js'
+} from '../../kit/platform/callsWindow.js'
 import { deleteDatabaseQuietly, BLOCKED_DELETE_SETTLE_MS } from '../../kit/platform/deleteDatabaseQuietly.js'
 import { initialRoute, OPEN_RESTORE_FLAG, routeFromQuery } from '../../kit/navigation/initialRoute.js'
 import { isAccountSetupSubpage, isComposerRoute } from './routeTests.js'

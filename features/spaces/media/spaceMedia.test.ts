@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { FakeElement, FakeRoom, FakeTrack, fakeElement } from './fakeRoom.js'
-import { SCREEN_SHARE_OPTIONS, SPACE_ROOM_OPTIONS, type MediaElement } from './roomClient.js'
+import { FakeElement, FakeRoom, FakeTrack, fakeElement } from '../../../kit/mediaRoom/fakeRoom.js'
+import { SCREEN_SHARE_OPTIONS, SPACE_ROOM_OPTIONS, type MediaElement } from '../../../kit/mediaRoom/roomClient.js'
 import type { SpaceDevice } from './spaceDevice.js'
 import { buildScreenFeeds, screenFeedKey, screenShareOffered, spaceHandleKey } from './spaceKeys.js'
 import { SPACE_MEDIA_TEXTS, SpaceMedia, type SpaceMediaCallbacks } from './spaceMedia.js'

@@ -11,7 +11,7 @@
  *   before the screen hears of it.
  * - Data listeners and the deafened setting outlive `close`; everything else starts afresh.
  */
-import { createLivekitRoom } from './livekitRoom.js'
+import { createLivekitRoom } from '../../../kit/mediaRoom/livekitRoom.js'
 import {
   SCREEN_SHARE_OPTIONS,
   SPACE_ROOM_OPTIONS,
@@ -22,7 +22,7 @@ import {
   type RemoteRoomParticipant,
   type RoomParticipant,
   type RoomTrack,
-} from './roomClient.js'
+} from '../../../kit/mediaRoom/roomClient.js'
 import { spaceDeviceFromGlobal, type SpaceDevice } from './spaceDevice.js'
 import { buildScreenFeeds, screenFeedKey, spaceHandleKey, type ScreenFeed } from './spaceKeys.js'
 

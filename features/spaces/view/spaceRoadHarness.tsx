@@ -8,7 +8,7 @@ import { WalletChatClient as ChatClient } from '../../chat/index.js'
 import { ContentUrlsContext } from '../../content/index.js'
 import type { WalletMediaItem, WalletMediaStore } from '../../nfts/index.js'
 import { fixedMediaStore } from '../video/videoFakes.js'
-import { createRtcRoom } from '../media/rtcRoom.js'
+import { createRtcRoom } from '../../../kit/mediaRoom/rtcRoom.js'
 import { SpaceViewSeamsContext, type SpaceViewSeams } from './spaceRoomChoice.js'
 import { SpaceView } from './SpaceView.js'
 

@@ -1,28 +1,21 @@
 /**
- * Which room client the Space view's media object uses, and the one seam where a test of the
- * whole app hands in its own.
+ * Which room client the Space view's media object uses (the page's, `pageRoomFactory`), and the
+ * one seam where a test of the whole app hands in its own.
  *
  * Decisions worth knowing:
- * - Under the local chain the media room is the local stand-in, which speaks our own
- *   `RTCPeerConnection` signalling; everywhere else it is the maker's media server through its
- *   client library.
  * - The seam is a React context read by the view, not a module setting: nothing outside the tree
  *   the test draws can swap the room client of the page.
  */
 import { createContext } from 'react'
-import { currentLocalChain } from '../../../engine/services/options/localChainSetting.js'
 import type { DoorKeeperPorts } from '../door/useDoorKeeper.js'
 import type { WalletMediaStore } from '../../nfts/index.js'
 import type { SpacesForegroundPorts } from '../foreground/spacesForegroundService.js'
-import { createLivekitRoom } from '../media/livekitRoom.js'
-import type { CreateRoom } from '../media/roomClient.js'
-import { createRtcRoom } from '../media/rtcRoom.js'
+import type { CreateRoom } from '../../../kit/mediaRoom/roomClient.js'
+import { pageRoomFactory } from '../../../kit/mediaRoom/roomFactory.js'
 import type { ScreenAwakePorts } from '../screen/screenAwakeKeeper.js'
 
 /** The room client for this page: the stand-in's under the local chain, else the media server's. */
-export function spaceRoomFactory(local: unknown = currentLocalChain()): CreateRoom {
-  return local !== undefined ? (options) => createRtcRoom(options) : createLivekitRoom
-}
+export const spaceRoomFactory: (local?: unknown) => CreateRoom = pageRoomFactory
 
 /**
  * What a test of the whole app may hand the Space view: its room client, the door's ports, the

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ChatError } from '../../chat/index.js'
-import { FakeRoom, FakeTrack } from '../media/fakeRoom.js'
+import { FakeRoom, FakeTrack } from '../../../kit/mediaRoom/fakeRoom.js'
 import type { SpaceDevice } from '../media/spaceDevice.js'
 import { SpaceMedia } from '../media/spaceMedia.js'
 import { LEVEL_MS, SPACE_VIEW_TEXTS, STATE_MS, createSpaceViewStore, speakerRows, type SpaceViewClient } from './spaceViewStore.js'

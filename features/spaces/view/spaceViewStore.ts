@@ -20,7 +20,7 @@
  */
 import { SPACE_MEDIA_TEXTS, type SpaceMediaCallbacks } from '../media/spaceMedia.js'
 import { spaceHandleKey } from '../media/spaceKeys.js'
-import type { FacingMode } from '../media/roomClient.js'
+import type { FacingMode } from '../../../kit/mediaRoom/roomClient.js'
 import { rejoinWithBackoff } from '../rejoin/rejoinWithBackoff.js'
 import { spaceHandle } from '../state/spaceFields.js'
 import { isSfuSpace, readSpaceToken, spaceSpeakers } from '../state/spaceRules.js'

@@ -2,7 +2,7 @@
  * What the Space screen's store holds and needs: its texts, the snapshot the screen lays out, the
  * chat calls and media object it drives, and the people on stage with their levels.
  */
-import type { FacingMode } from '../media/roomClient.js'
+import type { FacingMode } from '../../../kit/mediaRoom/roomClient.js'
 import type { SpaceMedia } from '../media/spaceMedia.js'
 import type { ScreenFeed } from '../media/spaceKeys.js'
 import { spaceHandle, type SpaceRole } from '../state/spaceFields.js'

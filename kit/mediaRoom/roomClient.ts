@@ -1,5 +1,5 @@
 /**
- * The one room-client interface the Space media object talks to. Two implementations sit behind
+ * The one room-client interface a page's media (a Space, a call) talks to. Two implementations sit behind
  * it: one over the maker's media server's own client library (`livekitRoom.ts`) and one over plain
  * `RTCPeerConnection` with our own signalling (`rtcRoom.ts`, what the local media stand-in speaks).
  * Only what a Space uses is here: the room's events, connect, publishing, data and audio levels.

@@ -2,8 +2,8 @@
  * The calls window of the extension build; the call screen's picture-in-picture toggle comes from the kit.
  * The host is passed in: a page without window creation or page URLs never offers the window.
  */
-import { routeFromQuery } from '../../kit/navigation/initialRoute.js'
-import { callsRoute } from '../../kit/navigation/routeSets.js'
+import { routeFromQuery } from '../navigation/initialRoute.js'
+import { callsRoute } from '../navigation/routeSets.js'
 
 export interface CallsPopupHost {
   windows?: { create?: (options: Record<string, unknown>) => unknown }
@@ -38,5 +38,5 @@ export function openCallsPopup(host: CallsPopupHost | undefined): boolean {
   return true
 }
 
-// Picture-in-picture lives in the kit so that feature screens (a Space's tiles) share it.
-export { canPictureInPicture, togglePictureInPicture } from '../../kit/pictureInPicture.js'
+// Picture-in-picture has its own module so that every feature screen (a Space's tiles, the call screen) shares it.
+export { canPictureInPicture, togglePictureInPicture } from '../pictureInPicture.js'
