@@ -28,6 +28,7 @@ import { ChatProvider } from '../features/chat/ChatProvider.js'
 import { PageIdentityNamesProvider } from '../features/names/index.js'
 import { TermsSheet } from '../features/onboarding/TermsSheet.js'
 import { UndoHost } from '../kit/UndoNotice.js'
+import { useWalletBadgeCount, useWalletBadgeSource } from './walletBadge.js'
 import { MobileRoutes } from './routes/MobileRoutes.js'
 import { PhoneScreensKeeper, PhoneShellContext } from './routes/PhoneScreensKeeper.js'
 import { createPhoneShellStore, type PhoneShellStore } from './routes/phoneScreens.js'
@@ -64,6 +65,7 @@ import { PotsHost } from '../features/pots/PotsHost.js'
 import { PushEngine } from '../features/push/PushEngine.js'
 import { NotifyEngine } from '../features/notify/NotifyEngine.js'
 import { AppBadge } from '../features/notify/page/AppBadge.js'
+import { PageCalls } from './calls/PageCalls.js'
 import { answerMiniAppSubscribe } from '../features/pots/pagePots.js'
 import { RootErrorBoundary } from '../kit/RootErrorBoundary.js'
 import { guestCheckRoute } from '../features/minting/check/guestCheckRoute.js'
@@ -195,8 +197,10 @@ export function App({
 
 function FrameMenu({ children }: { children: ReactNode }) {
   const { theme } = useTheme()
+  useWalletBadgeSource()
+  const walletCount = useWalletBadgeCount()
   return (
-    <BottomMenuProvider nav={{ theme }}>
+    <BottomMenuProvider nav={{ theme, walletCount }}>
       <MenuNavigation />
       {children}
     </BottomMenuProvider>
@@ -283,6 +287,7 @@ function AppFrame({ addressBar, restore }: { addressBar: AddressBar | null; rest
         <PushEngine account={unlockedAccount} />
         <ChatDeepLinks unlocked={unlockedAccount !== undefined} />
         <NotifyEngine />
+        <PageCalls unlocked={unlockedAccount !== undefined} />
         <AppBadge />
         <Suspense fallback={null}>
           {/* A mini-app's subscription goes to the pots, its run reports to the live bus, both under

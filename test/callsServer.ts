@@ -5,31 +5,36 @@
  * the sign-in signature verifies for the identity key (counterparty "anyone"), its timestamp is
  * within ten minutes and its nonce is used once; every other route needs a live Bearer token;
  * only the two sides of a call may read, act on or get a token for it; only the callee accepts;
- * a blocked caller cannot ring.
+ * a blocked caller cannot ring. Told of a media room (`media`), its token route gives a real
+ * media-room token for the call (room = the call id, identity = the caller's key); without one,
+ * a placeholder.
  */
 import { ProtoWallet, Utils } from '@bsv/sdk'
+import { SignJWT } from 'jose'
 import { json, startTestServer, type RecordedRequest, type Reply, type TestServer } from './http-server.js'
 import {
   CALLS_SIGN_KEY_ID,
   CALLS_SIGN_PROTOCOL,
   signInMessage,
 } from '../features/calls/callsSessionClient.js'
+import { callView as view, type StandInCall } from './callView.js'
+import { signMediaRoomToken } from './mediaRoomServer.js'
+
+export type { StandInCall }
 
 const API = '/api/quillmark/wallet-calls'
 const WINDOW_MS = 10 * 60_000
 
-export interface StandInCall {
-  id: string
-  caller: string
-  callee: string
-  callerLabel: string
-  calleeLabel: string
-  status: string
-  createdAt: string
-  answeredAt?: string
+export interface CallsMediaRoom {
+  /** What a client connects to (the media-room stand-in's `url`). */
+  url: string
+  /** The media room's token secret. */
+  secret: string | Uint8Array
 }
 
 export interface CallsServerStandIn {
+  /** The media room the token route issues tokens for; settable. */
+  media: CallsMediaRoom | undefined
   readonly server: TestServer
   readonly url: string
   readonly calls: Map<string, StandInCall>
@@ -48,6 +53,7 @@ export interface CallsServerOptions {
   now?: () => number
   /** Session lifetime; one hour by default. */
   sessionMs?: number
+  media?: CallsMediaRoom
 }
 
 export async function startCallsServer(server?: TestServer, options: CallsServerOptions = {}): Promise<CallsServerStandIn> {
@@ -62,24 +68,25 @@ export async function startCallsServer(server?: TestServer, options: CallsServer
   let counter = 0
   const next = (prefix: string) => `${prefix}${++counter}-${Utils.toHex(Array.from(crypto.getRandomValues(new Uint8Array(6))))}`
 
+  const standIn: CallsServerStandIn = {
+    media: options.media,
+    server: s,
+    url: s.url,
+    calls,
+    tokens,
+    blocks,
+    friends,
+    signIns,
+    revokeAll: () => tokens.clear(),
+    close: () => (server ? Promise.resolve() : s.close()),
+  }
+
   const authed =
     (handler: (req: RecordedRequest, me: string) => Reply | Promise<Reply>) =>
     (req: RecordedRequest): Reply | Promise<Reply> => {
       const me = tokens.get((req.headers.authorization ?? '').replace(/^Bearer /, ''))
       return me === undefined ? json({ error: 'session expired' }, 401) : handler(req, me)
     }
-  const view = (call: StandInCall, me: string) => {
-    const incoming = call.callee === me
-    return {
-      id: call.id,
-      status: call.status,
-      direction: incoming ? 'incoming' : 'outgoing',
-      peer_key: incoming ? call.caller : call.callee,
-      peer_label: incoming ? call.callerLabel : call.calleeLabel,
-      created_at: call.createdAt,
-      answered_at: call.answeredAt ?? null,
-    }
-  }
   const callFor = (req: RecordedRequest, me: string): StandInCall | Reply => {
     const call = calls.get(req.params.id ?? '')
     if (call === undefined) return json({ error: 'no such call' }, 404)
@@ -131,11 +138,22 @@ export async function startCallsServer(server?: TestServer, options: CallsServer
     } else return json({ error: 'unknown action' }, 400)
     return json({ call: view(call, me) })
   }))
-  s.route('POST', `${API}/:id/token`, authed((req, me) => {
+  s.route('POST', `${API}/:id/token`, authed(async (req, me) => {
     const call = callFor(req, me)
     if (isReply(call)) return call
     if (call.status !== 'active' && call.status !== 'ringing') return json({ error: 'the call is over' }, 409)
-    return json({ url: `${s.url}/media/${call.id}`, token: `${call.id}:${me}` })
+    const media = standIn.media
+    if (media === undefined) return json({ url: `${s.url}/media/${call.id}`, token: `${call.id}:${me}` })
+    const claims = { sub: me, room: call.id, canPublish: true }
+    const token =
+      typeof media.secret === 'string'
+        ? await signMediaRoomToken(media.secret, claims)
+        : await new SignJWT({ room: claims.room, canPublish: claims.canPublish })
+            .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+            .setSubject(claims.sub)
+            .setExpirationTime(Math.floor(now() / 1000) + 600)
+            .sign(media.secret)
+    return json({ url: media.url, token })
   }))
 
   // After "/:id": the test server lets the later of two matching routes answer.
@@ -201,15 +219,5 @@ export async function startCallsServer(server?: TestServer, options: CallsServer
     return json({ token, identity_key: key, expires_at: new Date(now() + (options.sessionMs ?? 3_600_000)).toISOString() })
   })
 
-  return {
-    server: s,
-    url: s.url,
-    calls,
-    tokens,
-    blocks,
-    friends,
-    signIns,
-    revokeAll: () => tokens.clear(),
-    close: () => (server ? Promise.resolve() : s.close()),
-  }
+  return standIn
 }

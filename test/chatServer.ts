@@ -42,6 +42,7 @@ import { routeTranscripts, type TranscriptsStandIn } from './chatServerTranscrip
 import { routeSpacesPage, type SpacesPageStandIn } from './chatServerSpacesPage.js'
 import { routeListening, standInListening, type StandInListening } from './chatServerListening.js'
 import { routeDrafts, standInDrafts, type StandInDrafts } from './chatServerDrafts.js'
+import { routeSetupFee } from './chatServerSetupFee.js'
 import {
   routeRooms,
   tokenRoomAccessFields,
@@ -387,6 +388,7 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
   stand.spaceVideo = routeSpaceVideo(s, stand, sessionOf)
   routeListening(s, stand, sessionOf)
   routeDrafts(s, stand, sessionOf)
+  routeSetupFee(s)
   return stand
 }
 

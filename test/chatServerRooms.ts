@@ -2,7 +2,14 @@
  * The chat stand-in's room routes: message pages (latest, before, after an id), posting (free,
  * the old priced rooms, and token rooms with a spend rule), the read mark, room details and the
  * owner's settings, invite links, the user's block list, and the room admin claim by the token's
- * issuer. Every route needs a live Bearer session.
+ * issuer, leaving a room, and the rooms list as each handle sees it. Every route needs a live
+ * Bearer session.
+ *
+ * Leaving and read marks: POST "rooms/<room>/leave" takes the room off that handle's rooms list
+ * (`left`); an official room or one the handle owns is refused (403). The rooms list answered here
+ * (it stands over the plain one) leaves out the rooms the handle left, and once the handle marked
+ * a room read, counts as unread only the messages stored after the mark; before any mark a room's
+ * own `unread` stands.
  *
  * Posting to a token room whose owner set a price (`spend` on its `stand.tokenRooms` entry) takes
  * a message only with `payment` {beef, rule}: atomic BEEF (hex) of a transaction that pays every
@@ -99,6 +106,8 @@ export interface StandInRoomState {
   readonly blocks: Map<string, Set<string>>
   /** Read marks: "<handle>|<ticker>" → the last message id when marked ("" in an empty room). */
   readonly readMarks: Map<string, string>
+  /** Rooms each handle left: handle → tickers. Made at the first leave. */
+  left?: Map<string, Set<string>>
   live: StandInLivePublisher | undefined
   feed: StandInFeedInserter | undefined
   /** The address that issued a token (its deploy output's), for the rooms opened for it; unset: none known. */
@@ -305,6 +314,39 @@ export function routeRooms(s: TestServer, stand: StandInRoomState, authed: Authe
       const last = (stand.messages.get(room.ticker) ?? []).at(-1)
       stand.readMarks.set(`${who.handle}|${room.ticker}`, typeof last?.id === 'string' ? last.id : '')
       return json({ ok: true })
+    }),
+  )
+
+  s.route(
+    'POST',
+    `${API}/rooms/:room/leave`,
+    authed((req, who) => {
+      const room = roomOf(req)
+      if (!room) return noRoom()
+      if (room.listed?.official === true || ownerOf(room) === who.handle)
+        return json({ code: 'cannot_leave', error: 'You cannot leave this room' }, 403)
+      const left = (stand.left ??= new Map())
+      left.set(who.handle, new Set([...(left.get(who.handle) ?? []), room.ticker]))
+      return json({ ok: true })
+    }),
+  )
+
+  // Stands over the plain list: the same rooms, less those this handle left, unread after its mark.
+  s.route(
+    'GET',
+    `${API}/rooms`,
+    authed((_req, who) => {
+      const gone = stand.left?.get(who.handle)
+      const rooms = stand.rooms
+        .filter((room) => !gone?.has(room.ticker))
+        .map((room) => {
+          const mark = stand.readMarks.get(`${who.handle}|${room.ticker}`)
+          if (mark === undefined) return room
+          const list = stand.messages.get(room.ticker) ?? []
+          const at = list.findIndex((m) => m.id === mark)
+          return { ...room, unread: mark === '' ? list.length : list.length - at - 1 }
+        })
+      return json({ rooms })
     }),
   )
 

@@ -368,6 +368,19 @@ export async function startNamesStandIn(options: NamesStandInOptions = {}): Prom
     tonnelBookings.push({ ...s.fields, callerKey: s.key.toLowerCase(), status: 'requested' })
     return json({ ok: true })
   })
+  // A callee reads the bookings made with them: signed, once only, and only their own.
+  server.route('POST', '/api/paymail/tonnel-bookings', async (req) => {
+    const s = await signed(req, 'tonnel-bookings')
+    if (isReply(s)) return s
+    const replayed = onceOnly(s.fields)
+    if (replayed) return replayed
+    const me = s.key.toLowerCase()
+    return json({
+      bookings: tonnelBookings
+        .filter((b) => String(b.calleeKey ?? '').toLowerCase() === me)
+        .map((b, i) => ({ id: `booking-${i + 1}`, ...b })),
+    })
+  })
 
   // The domain's paymail document and the P2P road into the inbox.
   server.route('GET', '/.well-known/bsvalias', () =>

@@ -78,11 +78,12 @@ describe('Calls directory', () => {
         return { status: 200, body: { ok: true } }
       }),
     )
+    await screen.getByRole('tab', { name: 'Services' }).click()
     await expect.element(screen.getByText('Second opinions on scans')).toBeVisible()
     await expect.element(screen.getByText('KYC Verified')).toBeVisible()
     await expect.element(screen.getByText('$0.50/min')).toBeVisible()
     await expect.element(screen.getByText('Open now')).toBeVisible()
-    await expect.element(screen.getByText('Free')).toBeVisible()
+    await expect.element(screen.getByText('Free', { exact: true })).toBeVisible()
     // The second listing takes no bookings; its name falls back to the key.
     const second = screen.getByRole('listitem', { name: keyOf(2).slice(0, 10) })
     await expect.element(second.getByRole('button', { name: 'Book' })).toBeDisabled()
@@ -114,6 +115,7 @@ describe('Calls directory', () => {
     const screen = await show(
       namesInPage({ status: 200, body: { listings: LISTINGS } }, () => ({ status: 409, body: { error: 'That time was just taken' } })),
     )
+    await screen.getByRole('tab', { name: 'Services' }).click()
     await screen.getByRole('button', { name: 'Book' }).first().click()
     const sheet = screen.getByRole('dialog')
     await sheet.getByRole('button', { name: /^\d{2}:\d{2}$/ }).first().click()
@@ -124,12 +126,18 @@ describe('Calls directory', () => {
 
   it.each([
     ['loading', 'never' as const, 'Loading listings…'],
-    ['empty', { status: 200, body: { listings: [] } }, 'No listings yet.'],
     ['error', { status: 503, body: {} }, 'Directory unavailable (503)'],
-  ])('shows the %s state', async (name, answer, text) => {
+  ])('shows the %s state under the Services tab', async (name, answer, text) => {
     const screen = await show(namesInPage(answer))
+    await screen.getByRole('tab', { name: 'Services' }).click()
     await expect.element(screen.getByText(text)).toBeVisible()
-    if (name === 'empty') await expect.element(screen.getByRole('button', { name: 'List your services' })).toBeVisible()
     await shot(`directory-${name}`)
+  })
+
+  it('takes the Services tab away when the directory lists nobody', async () => {
+    const screen = await show(namesInPage({ status: 200, body: { listings: [] } }))
+    await expect.element(screen.getByRole('tab', { name: 'Keypad' })).toBeVisible()
+    await expect.element(screen.getByRole('tab', { name: 'Services' })).not.toBeInTheDocument()
+    await shot('directory-empty')
   })
 })

@@ -151,6 +151,20 @@ describe('a paid call between two controllers', () => {
     expect(p.sent.map((n) => n.seq)).toEqual([1])
   })
 
+  it('rings nobody else while a price is on screen', async () => {
+    const profile = { current: null as LookedUpProfile | null }
+    pair = await startCallPair({ caller: { profileOf: async () => profile.current } })
+    profile.current = profileFor(pair.callee.key, perMinute)
+    const caller = pair.caller.controller
+    await caller.startCall({ key: pair.callee.key, label: 'bob', verified: false })
+    expect(caller.getSnapshot().call.phase).toBe('quote')
+    // A second start (another row's "Call") while the first price shows places nothing.
+    profile.current = null
+    await caller.startCall({ key: `02${'77'.repeat(32)}`, label: 'carol', verified: false })
+    expect(caller.getSnapshot().call).toMatchObject({ phase: 'quote', peer: { label: 'bob' } })
+    expect([...pair.server.calls.values()]).toHaveLength(0)
+  })
+
   it('pays a per-call card its own amount once, at the first tick', async () => {
     const { paid, pay } = recordingPay()
     const perCall: RateCard = { asset: { kind: 'bsv' }, amount: 2, per: 'call' }

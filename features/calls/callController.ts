@@ -17,8 +17,14 @@
  *   keeps every credited txid with its call and caller, and a txid found there is never credited
  *   again.
  * - A notice that could not be sent is sent again at the next tick (the callee ignores repeats).
+ * - The call's media (media/connectCallMedia.ts) is connected once per call; the screen's controls
+ *   go through callMediaOps.ts. The media of an ended call is closed whatever ended it.
  */
 import type { ApiContext } from '../../onesat/actions/apiContext.js'
+import type { CreateRoom, RoomTrack } from '../../kit/mediaRoom/roomClient.js'
+import { createCallMediaOps, type CallMediaHandle } from './callMediaOps.js'
+import type { CallMediaDevice } from './media/callMediaDevice.js'
+import { CALL_MEDIA_TEXTS, connectCallMedia, type CallMediaHost } from './media/connectCallMedia.js'
 import { resolveCallPayee } from './callPayee.js'
 import { callReducer, IDLE, inProgress, type CallAction, type CallCharging, type CallPeer, type CallState } from './callReducer.js'
 import { CallsError, type CallRecord, type CallsSessionClient } from './callsSessionClient.js'
@@ -46,9 +52,7 @@ export interface CallsSnapshot {
   denied: 'mic' | 'camera' | null
 }
 
-export interface CallMediaHandle {
-  close(): void
-}
+export type { CallMediaHandle } from './callMediaOps.js'
 
 export type PayUnits = (
   ctx: ApiContext,
@@ -64,8 +68,14 @@ export interface CallControllerOptions {
   pay?: PayUnits
   /** Sends a data message reliably on the call's channel. */
   sendData?: (callId: string, message: PhonePayNotice) => Promise<void>
-  /** Connects the call's media; data messages of the call's topic come to `onData`. */
+  /**
+   * A stand-in for the call's media (tests): connects it, data messages of the call's topic come
+   * to `onData`. Without it the real media connects, over `createRoom` (default: the page's room
+   * client) with `mediaDevice`.
+   */
   connectMedia?: (callId: string, room: { url: string; token: string }, onData: (payload: unknown) => void) => Promise<CallMediaHandle>
+  createRoom?: CreateRoom
+  mediaDevice?: CallMediaDevice
   now?: () => number
   /** The phone profile of an identity key (a failure counts as none). */
   profileOf?: (key: string) => Promise<LookedUpProfile | null>
@@ -105,6 +115,17 @@ export interface CallController {
   runMeterTick(): Promise<void>
   /** A data message of the current call's topic (the media layer calls it). */
   receiveData(callId: string, payload: unknown): void
+  /** Connects the media of the current call (refused while calls have no client). */
+  connectCallMedia(callId: string): Promise<void>
+  /** The call screen's video elements; kept and applied when the media connects. */
+  bindVideo(local: HTMLVideoElement | null, remote: HTMLVideoElement | null, screen: HTMLVideoElement | null): void
+  /** This side's camera track, while it is on. */
+  localVideo(): RoomTrack | null
+  toggleMute(): Promise<void>
+  toggleSpeaker(): Promise<void>
+  toggleCamera(): Promise<void>
+  flipCamera(): Promise<void>
+  setScreenShare(on: boolean): Promise<void>
   /** Drops the client: the poll stops scheduling. */
   stop(): void
 }
@@ -128,6 +149,7 @@ export function createCallController(options: CallControllerOptions): CallContro
   let snapshot: CallsSnapshot = { call: IDLE, recent: [], ready: false, error: null, remoteShare: false, sharing: false, denied: null }
   let failures = 0
   let media: { callId: string; handle: CallMediaHandle } | undefined
+  let connecting: { callId: string; done: Promise<void> } | undefined
   let unsent: PhonePayNotice | undefined
   let held: { callId: string; notices: PhonePayNotice[] } = { callId: '', notices: [] }
   let cancelNext: (() => void) | undefined
@@ -142,9 +164,39 @@ export function createCallController(options: CallControllerOptions): CallContro
   }
   const callIdOf = (s: CallState): string | undefined => ('callId' in s ? s.callId : undefined)
   const closeMedia = () => {
-    media?.handle.close()
+    const handle = media?.handle
     media = undefined
+    handle?.close()
+    if (snapshot.remoteShare || snapshot.sharing) set({ remoteShare: false, sharing: false })
   }
+  /**
+   * Media events may end the call (a lost connection): its media goes with it, and the server
+   * hears of it, so the other side's call ends too and a caller's meter stops paying for a call
+   * nobody hears.
+   */
+  const mediaDispatch = (action: CallAction) => {
+    const callId = callIdOf(snapshot.call)
+    dispatch(action)
+    if (snapshot.call.phase !== 'ended') return
+    closeMedia()
+    if (callId !== undefined && client) void client.act(callId, 'end').catch(() => undefined)
+  }
+  const ops = createCallMediaOps({ call: () => snapshot.call, dispatch, set, media: () => media?.handle })
+  const mediaHost: CallMediaHost = {
+    client: () => client,
+    call: () => snapshot.call,
+    dispatch: mediaDispatch,
+    store: set,
+    boundVideo: ops.bound,
+    notice: (callId, notice) => receive(callId, notice),
+  }
+  const sendData =
+    options.sendData ??
+    (async (callId: string, notice: PhonePayNotice) => {
+      const handle = media?.callId === callId ? media.handle : undefined
+      if (handle?.sendData === undefined || !(await handle.sendData(notice)))
+        throw new Error('The payment notice was not sent')
+    })
 
   async function hangUp(reason: HangUpReason = 'hung-up') {
     const callId = callIdOf(snapshot.call)
@@ -154,16 +206,39 @@ export function createCallController(options: CallControllerOptions): CallContro
     if (callId !== undefined && client) await client.act(callId, 'end').catch(() => undefined)
   }
 
-  async function connect(callId: string) {
-    if (!client || options.connectMedia === undefined || media?.callId === callId) return
-    const room = await client.token(callId)
-    const handle = await options.connectMedia(callId, room, (payload) => receive(callId, payload))
+  /** Connects the call's media once: a second ask while it connects waits for the first. */
+  function connect(callId: string): Promise<void> {
+    if (!client) return Promise.reject(new Error(CALL_MEDIA_TEXTS.notReady))
+    if (media?.callId === callId) return Promise.resolve()
+    if (connecting?.callId === callId) return connecting.done
+    const done = openMedia(client, callId).finally(() => {
+      if (connecting?.done === done) connecting = undefined
+    })
+    connecting = { callId, done }
+    return done
+  }
+
+  async function openMedia(mine: CallsSessionClient, callId: string) {
+    set({ denied: null, remoteShare: false, sharing: false })
+    let handle: CallMediaHandle
+    if (options.connectMedia !== undefined) {
+      const room = await mine.token(callId)
+      handle = await options.connectMedia(callId, room, (payload) => receive(callId, payload))
+    } else {
+      handle = await connectCallMedia(mediaHost, callId, {
+        ...(options.createRoom === undefined ? {} : { createRoom: options.createRoom }),
+        ...(options.mediaDevice === undefined ? {} : { device: options.mediaDevice }),
+      })
+    }
     const current = snapshot.call
-    if (callIdOf(current) !== callId || current.phase === 'ended') {
+    if (callIdOf(current) !== callId || current.phase === 'ended' || client !== mine) {
       handle.close()
       return
     }
+    const earlier = media?.handle
     media = { callId, handle }
+    earlier?.close()
+    await ops.syncMedia()
   }
 
   function receive(callId: string, payload: unknown) {
@@ -283,9 +358,9 @@ export function createCallController(options: CallControllerOptions): CallContro
 
   async function sendNotice(callId: string, notice: PhonePayNotice) {
     const current = snapshot.call
-    if (current.phase !== 'active' || current.callId !== callId || options.sendData === undefined) return
+    if (current.phase !== 'active' || current.callId !== callId) return
     try {
-      await options.sendData(callId, notice)
+      await sendData(callId, notice)
       if (unsent?.seq === notice.seq) unsent = undefined
     } catch {
       if (unsent === undefined || unsent.seq < notice.seq) unsent = notice
@@ -303,7 +378,8 @@ export function createCallController(options: CallControllerOptions): CallContro
   }
 
   async function startCall(peer: CallPeer, opts: { video?: boolean } = {}) {
-    if (!client || inProgress(snapshot.call)) return
+    // A price on screen is a call being decided: a second one would ring while it still shows.
+    if (!client || inProgress(snapshot.call) || snapshot.call.phase === 'quote') return
     const video = opts.video === true
     let profile: LookedUpProfile | null = null
     try {
@@ -429,6 +505,14 @@ export function createCallController(options: CallControllerOptions): CallContro
     hangUp,
     runMeterTick,
     receiveData: receive,
+    connectCallMedia: connect,
+    bindVideo: ops.bindVideo,
+    localVideo: ops.localVideo,
+    toggleMute: ops.toggleMute,
+    toggleSpeaker: ops.toggleSpeaker,
+    toggleCamera: ops.toggleCamera,
+    flipCamera: ops.flipCamera,
+    setScreenShare: ops.setScreenShare,
     stop() {
       client = null
       cancelNext?.()

@@ -11,7 +11,9 @@ import { pageNamesService, type NamesService } from '../services/index.js'
 import { resolvePaymail } from '../names/index.js'
 import { pageResolveSettings } from '../names/index.js'
 import { fetchBsvUsdRate } from '../prices/index.js'
+import type { CreateRoom } from '../../kit/mediaRoom/roomClient.js'
 import { createCallController, type CallController } from './callController.js'
+import type { CallMediaDevice } from './media/callMediaDevice.js'
 import { CallsSessionClient, CALLS_PUBLIC_ORIGIN, walletCallsSigner } from './callsSessionClient.js'
 import { defaultCallPayActions, payCallUnits } from './payCallUnits.js'
 import { storedReceiptLedger } from './receiptLedger.js'
@@ -20,16 +22,45 @@ import { createPhoneBook, fetchPhoneProfile, ownChargingCard, type PhoneBook } f
 
 const pageFetch = (input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init)
 
+export interface PageCallsOptions {
+  /** The calls server's origin (default: the local chain's chat origin, else the public one). */
+  origin?: string
+  /** The media room client a call opens (default: the page's room factory). */
+  createRoom?: CreateRoom
+  /** The device the call's media uses (default: this page's). */
+  mediaDevice?: CallMediaDevice
+  /** The name the other side sees on this side's calls, read when a call is placed. */
+  callerLabel?: () => string
+}
+
+/** A page's controller with the calls client it talks through (the friends list shares it). */
+export interface PageCallParts {
+  controller: CallController
+  client: CallsSessionClient
+}
+
 export function makePageCalls(
   apiContext: ApiContext | undefined,
   book: PhoneBook,
-  origin: string = currentLocalChain()?.chat ?? CALLS_PUBLIC_ORIGIN,
+  origin?: string,
 ): CallController | null {
+  return makePageCallParts(apiContext, book, origin !== undefined ? { origin } : {})?.controller ?? null
+}
+
+export function makePageCallParts(
+  apiContext: ApiContext | undefined,
+  book: PhoneBook,
+  options: PageCallsOptions = {},
+): PageCallParts | null {
   if (apiContext === undefined) return null
+  const origin = options.origin ?? currentLocalChain()?.chat ?? CALLS_PUBLIC_ORIGIN
   const client = new CallsSessionClient({ origin, signer: walletCallsSigner(apiContext.wallet) })
   const settings = pageResolveSettings()
-  return createCallController({
+  const controller = createCallController({
     client,
+    ...(options.createRoom !== undefined ? { createRoom: options.createRoom } : {}),
+    ...(options.mediaDevice !== undefined ? { mediaDevice: options.mediaDevice } : {}),
+    ...(options.callerLabel !== undefined ? { callerLabel: options.callerLabel } : {}),
     apiContext,
     profileOf: (key) => fetchPhoneProfile(book, key),
     ownCard: (key) => ownChargingCard(book, key),
@@ -55,6 +86,7 @@ export function makePageCalls(
         }),
       ),
   })
+  return { controller, client }
 }
 
 /** The page's phone book once its services are up (`ready`); before that, none. */

@@ -1,10 +1,9 @@
 /**
  * The Chat tab until the chat page is built: the placeholder line, the account's chat state
- * (choose a name, retry, turn on) and, once signed in, "Signed in as $<handle>" over the rooms.
+ * (choose a name, retry, turn on) and, once signed in, "Signed in as $<handle>" over the rooms:
+ * swipe rows arranged by the identity's list prefs, with their badges, and the archived section.
  */
-import { MessagesSquare } from 'lucide-react'
 import { useEffect, useState, type ReactNode } from 'react'
-import { Link, useInRouterContext } from 'react-router'
 import {
   OPEN_CHAT_ROOM_EVENT,
   takeChatRoomToOpen,
@@ -16,8 +15,9 @@ import { useChatSession, usePageChat } from './ChatProvider.js'
 import { ChatStateNotice } from './ChatStateNotice.js'
 import styles from './ChatStateNotice.module.css'
 import rowStyles from './ChatRoute.module.css'
-import { useChatRooms } from './useChatRooms.js'
-import { roomPreview } from './messages/roomPreview.js'
+import { ArchivedChatsSection } from './list/ArchivedChatsSection.js'
+import { ChatRoomRow } from './list/ChatRoomRow.js'
+import { useChatInbox, type ChatInbox, type InboxRow } from './list/useChatInbox.js'
 import { usePendingTokenRoom } from './usePendingTokenRoom.js'
 
 /** The route of a room's own view. */
@@ -25,12 +25,14 @@ export const chatRoomRoute = (ticker: string) => `/m/chat/room/${encodeURICompon
 
 export const signedInAs = (handle: string) => `Signed in as $${handle.replace(/^\$/, '')}`
 
+const LOADING_LABEL = 'Signing in to chat…'
+
 /** `children`: what the tab shows below its rooms (the shell hands in the friends), signed in or not. */
 export default function ChatRoute({ children }: { children?: ReactNode } = {}) {
   const chat = usePageChat()
   const { apiContext } = useServiceContext()
   const state = useChatSession()
-  const rooms = useChatRooms(chat, state, apiContext)
+  const inbox = useChatInbox(chat, state, apiContext)
   const opened = useRoomToOpen()
   usePendingTokenRoom(chat, state)
   // Opening chat is the user's ask to sign in, whether or not the frame warmed chat up.
@@ -57,31 +59,27 @@ export default function ChatRoute({ children }: { children?: ReactNode } = {}) {
           </p>
         </section>
       ) : null}
-      <ChatStateNotice
-        state={state}
-        onChooseHandle={(name) => chat.sessions.claimChatHandle(ctx, name)}
-        onRetry={() => void chat.sessions.ensureChatSession(ctx, { force: true })}
-        onTurnOn={() => void chat.sessions.forceAccountChat(ctx)}
-      />
       {state.kind === 'ready' ? (
         <section aria-label="Rooms">
           <p className={styles.signedIn}>{signedInAs(state.handle)}</p>
-          {rooms.error ? <p role="alert">{rooms.error}</p> : null}
-          <ul className={styles.rooms}>
-            {rooms.list.map((room) => (
-              <li key={room.ticker}>
-                <RoomLink to={chatRoomRoute(room.ticker)} className={rowStyles.room}>
-                  <span className={rowStyles.roomName}>
-                    <MessagesSquare aria-hidden size={16} /> {room.name}
-                  </span>
-                  <span>{room.ticker}</span>
-                  <span className={rowStyles.preview}>{roomPreview(room, state.handle)}</span>
-                </RoomLink>
-              </li>
-            ))}
-          </ul>
+          {inbox.error ? <p role="alert">{inbox.error}</p> : null}
+          <RoomRows rows={inbox.main} inbox={inbox} handle={state.handle} />
+          <ArchivedChatsSection
+            count={inbox.archived.length}
+            unread={inbox.archivedUnread}
+            identity={inbox.identity}
+            rows={<RoomRows rows={inbox.archived} inbox={inbox} handle={state.handle} />}
+          />
         </section>
-      ) : null}
+      ) : (
+        <ChatStateNotice
+          state={state}
+          loadingLabel={LOADING_LABEL}
+          onChooseHandle={(name) => chat.sessions.claimChatHandle(ctx, name)}
+          onRetry={() => void chat.sessions.ensureChatSession(ctx, { force: true })}
+          onTurnOn={() => void chat.sessions.forceAccountChat(ctx)}
+        />
+      )}
       {children}
     </section>
   )
@@ -105,15 +103,14 @@ function useRoomToOpen(): ChatRoomToOpen | undefined {
   return room
 }
 
-/** A link to a room: the router's inside the app, a plain one where the tab is shown on its own. */
-function RoomLink({ to, className, children }: { to: string; className?: string | undefined; children: ReactNode }) {
-  return useInRouterContext() ? (
-    <Link to={to} className={className}>
-      {children}
-    </Link>
-  ) : (
-    <a href={to} className={className}>
-      {children}
-    </a>
+function RoomRows({ rows, inbox, handle }: { rows: InboxRow[]; inbox: ChatInbox; handle: string }) {
+  return (
+    <ul className={rowStyles.rooms}>
+      {rows.map((item) => (
+        <li key={item.row.key}>
+          <ChatRoomRow item={item} context={inbox.context} handle={handle} to={chatRoomRoute(item.room.ticker)} />
+        </li>
+      ))}
+    </ul>
   )
 }

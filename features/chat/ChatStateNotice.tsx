@@ -1,9 +1,10 @@
 /**
  * What a chat screen shows while the account is not signed in to chat: the needs-handle sheet
- * with "Choose a name", the connection error with "Retry", chat turned off with "Turn on", and a
- * quiet line while signing in. A ready state renders nothing here; the screen shows its rooms.
+ * (and, once the user closed it, "Choose a name to start chatting." with a button that opens it
+ * again), the connection error with "Retry", chat turned off with "Turn on", and otherwise the
+ * loading indicator with the screen's label. The screen shows its rooms instead once ready.
  */
-import { AtSign, MessageCircleOff, WifiOff } from 'lucide-react'
+import { AtSign, LoaderCircle, MessageCircleOff, WifiOff } from 'lucide-react'
 import { useState, type FormEvent } from 'react'
 import { BottomSheet } from '../../kit/BottomSheet.js'
 import { Button } from '../../kit/Button.js'
@@ -18,19 +19,27 @@ export const NOTICE_TEXTS = Object.freeze({
   turnOn: 'Turn on',
   retry: 'Retry',
   signingIn: 'Signing in to chat…',
+  startChatting: 'Choose a name to start chatting.',
 })
 
 export interface ChatStateNoticeProps {
   state: ChatSessionState
+  /** What the loading indicator says while no other notice applies. */
+  loadingLabel?: string
+  /** Claims the chosen handle; a rejection keeps the sheet open with its message. */
   onChooseHandle: (name: string) => Promise<void>
   onRetry: () => void
   onTurnOn: () => void
-  onDismiss?: () => void
 }
 
-export function ChatStateNotice({ state, onChooseHandle, onRetry, onTurnOn, onDismiss }: ChatStateNoticeProps) {
-  if (state.kind === 'needs-handle')
-    return <HandleSheet onChooseHandle={onChooseHandle} onClose={onDismiss ?? (() => undefined)} />
+export function ChatStateNotice({
+  state,
+  loadingLabel = NOTICE_TEXTS.signingIn,
+  onChooseHandle,
+  onRetry,
+  onTurnOn,
+}: ChatStateNoticeProps) {
+  if (state.kind === 'needs-handle') return <NeedsHandle onChooseHandle={onChooseHandle} />
   if (state.kind === 'error')
     return (
       <div className={styles.notice} role="alert">
@@ -47,13 +56,25 @@ export function ChatStateNotice({ state, onChooseHandle, onRetry, onTurnOn, onDi
         <Button label={NOTICE_TEXTS.turnOn} type="secondary" onClick={onTurnOn} />
       </div>
     )
-  if (state.kind === 'pending')
-    return (
-      <p className={styles.quiet} role="status">
-        {NOTICE_TEXTS.signingIn}
-      </p>
-    )
-  return null
+  return (
+    <p className={styles.loading} role="status">
+      <LoaderCircle aria-hidden size={18} className={styles.spinner} />
+      {loadingLabel}
+    </p>
+  )
+}
+
+/** The sheet, or once closed, the line and the button that bring it back. */
+function NeedsHandle({ onChooseHandle }: { onChooseHandle: (name: string) => Promise<void> }) {
+  const [open, setOpen] = useState(true)
+  if (open) return <HandleSheet onChooseHandle={onChooseHandle} onClose={() => setOpen(false)} />
+  return (
+    <div className={styles.notice}>
+      <AtSign aria-hidden size={20} />
+      <p>{NOTICE_TEXTS.startChatting}</p>
+      <Button label={NOTICE_TEXTS.choose} type="secondary" onClick={() => setOpen(true)} />
+    </div>
+  )
 }
 
 function HandleSheet({ onChooseHandle, onClose }: { onChooseHandle: (name: string) => Promise<void>; onClose: () => void }) {

@@ -52,6 +52,7 @@ import {
   claimIssuerCall,
   createRoomInviteCall,
   issuerChallengeCall,
+  leaveRoomCall,
   markReadCall,
   openInviteCall,
   pageLimit,
@@ -433,6 +434,7 @@ export class ChatClient {
   }
   since = (room: string, lastMessageId: string) => sinceCall(this.call.bind(this), room, lastMessageId)
   markRead = (room: string) => markReadCall(this.call.bind(this), room)
+  leaveRoom = (room: string) => leaveRoomCall(this.call.bind(this), room)
   roomInfo = (room: string) => roomInfoCall(this.call.bind(this), room)
   updateRoomSettings = (room: string, settings: RoomSettings) =>
     updateRoomSettingsCall(this.call.bind(this), room, settings)

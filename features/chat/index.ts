@@ -210,3 +210,68 @@ export type { DraftAcceptAnswer } from './draftCalls.js'
 export { SPACE_PAGE_CALL_PATHS, spacePage, spaceRedactLine, spaceTranscript } from './spacePageCalls.js'
 export type { SpacePageCallClient } from './spacePageCalls.js'
 export { SPACES_PAGE_PATHS, publicLiveSpacesCall, publicSpaceScheduleCall } from './spacesPageCalls.js'
+// — the inbox arrangement, its preferences, the set-up fee quote and the identity preferences —
+export { arrangeInbox } from './inbox/arrangeInbox.js'
+export type { InboxArrangement } from './inbox/arrangeInbox.js'
+export {
+  INBOX_PREFS_PREFIX,
+  emptyInboxPrefs,
+  inboxIdentity,
+  inboxPrefsKey,
+  normalizeInboxPrefs,
+  onInboxPrefsChange,
+  readInboxPrefs,
+  releaseInboxPrefs,
+  updateInboxPrefs,
+  writeInboxPrefs,
+} from './inbox/inboxPrefs.js'
+export type { InboxPrefs, InboxPrefsStorage } from './inbox/inboxPrefs.js'
+export {
+  SETUP_FEE_PATH,
+  createSetupFeeQuoter,
+  defaultSetupFeeEndpoint,
+  defaultSetupFeeQuote,
+  fetchSetupFeeQuote,
+  normalizeSetupFeeQuote,
+  setSetupFeeEndpoint,
+  setupFeeEndpointOf,
+} from './setupFee/fetchSetupFeeQuote.js'
+export type { SetupFeeFetch, SetupFeeQuote as ChatSetupFeeQuote, SetupFeeQuoter } from './setupFee/fetchSetupFeeQuote.js'
+export {
+  IDENTITY_PREFS_CHANGED_EVENT,
+  IDENTITY_PREFS_KEY,
+  IDENTITY_PREFS_REFRESH_EVENT,
+  createIdentityPrefsStore,
+  emptyIdentityPrefs,
+  readIdentityPrefs,
+  refreshIdentityPrefs,
+  requestIdentityPrefsRefresh,
+  setIdentityPrefsSource,
+  waitingFor,
+  writeIdentityPrefs,
+} from './identityPrefs/identityPrefs.js'
+export type { IdentityPrefs, IdentityPrefsSource, IdentityPrefsStore } from './identityPrefs/identityPrefs.js'
+export { useIdentityPrefs } from './identityPrefs/useIdentityPrefs.js'
+// — the chat list rows —
+export {
+  LEAVE_DELAY_MS,
+  ROW_ACTION_COLORS,
+  ROW_TEXTS as CHAT_ROW_TEXTS,
+  chatRowSwipeActions,
+} from './list/chatRowSwipeActions.js'
+export type { ChatRow, ChatRowActions, ChatRowContext, ChatRowPorts, LeaveTimers } from './list/chatRowSwipeActions.js'
+export { UnreadBadge, badgeText } from './list/UnreadBadge.js'
+export type { UnreadBadgeProps } from './list/UnreadBadge.js'
+export {
+  ARCHIVED_OPEN_PREFIX,
+  ArchivedChatsSection,
+  archivedOpenKey,
+  readArchivedOpen,
+  writeArchivedOpen,
+} from './list/ArchivedChatsSection.js'
+export type { ArchivedChatsSectionProps } from './list/ArchivedChatsSection.js'
+export { ChatRoomRow } from './list/ChatRoomRow.js'
+export { arrangeChatRooms, canLeaveRoom, roomActivity, roomUnread, useChatInbox } from './list/useChatInbox.js'
+export type { ChatInbox, InboxRow } from './list/useChatInbox.js'
+export { ChatStateNotice } from './ChatStateNotice.js'
+export type { ChatStateNoticeProps } from './ChatStateNotice.js'

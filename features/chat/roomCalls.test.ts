@@ -1,13 +1,10 @@
-import { Beef, BSM, LockingScript, OP, P2PKH, PrivateKey, ProtoWallet, Transaction, UnlockingScript, Utils } from '@bsv/sdk'
+import { Beef, BSM, LockingScript, OP, P2PKH, PrivateKey, Transaction, UnlockingScript, Utils } from '@bsv/sdk'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createChatAccount } from '../../keys/chat/chatAccount.js'
 import { startChatServer, type ChatServerStandIn } from '../../test/chatServer.js'
 import { suffixAddress } from '../../test/chatServerRooms.js'
 import { json } from '../../test/http-server.js'
-import { memoryWebStorage } from '../../test/memoryWebStorage.js'
-import { ChatClient } from './chatClient.js'
+import { signedInChatClient } from '../../test/signedInChatClient.js'
 import { chatServiceDomainFor } from './chatServiceDomain.js'
-import { chatSignerFor } from './chatSigner.js'
 import { ChatError } from './chatTypes.js'
 import { parseCreatedInvite, parseInviteList } from './links/inviteList.js'
 import { parseTokenGateError, type SpendCharge } from './rooms/roomReaders.js'
@@ -25,13 +22,7 @@ beforeEach(async () => {
 })
 afterEach(() => chat.close())
 
-async function signedIn(n: number, handle: string): Promise<ChatClient> {
-  const account = createChatAccount(() => undefined)
-  account.setChatAccount(`1Account${handle}`)
-  const client = new ChatClient({ origin: chat.url, chatAccount: account, storage: memoryWebStorage(), cleanMedia: async (f) => f })
-  await client.signIn({ ...chatSignerFor({ wallet: new ProtoWallet(new PrivateKey(n)) }), handle: () => handle })
-  return client
-}
+const signedIn = (n: number, handle: string) => signedInChatClient(chat.url, n, handle)
 
 const caught = (p: Promise<unknown>) => p.then(
   () => {

@@ -1,6 +1,6 @@
 /**
  * The chat server's room calls: posting a message (with its payment in priced rooms), the
- * messages since one the screen has, the read mark, the room's details and settings, its invite
+ * messages since one the screen has, the read mark, leaving a room, the room's details and settings, its invite
  * links, the room admin claim by the token's issuer, and the user's block list.
  *
  * Decisions worth knowing:
@@ -83,6 +83,7 @@ const API = CHAT_API_PREFIX.slice(0, -1)
 export const ROOM_CALL_PATHS = {
   messages: (room: string) => `${roomOf(room)}/messages`,
   read: (room: string) => `${roomOf(room)}/read`,
+  leave: (room: string) => `${roomOf(room)}/leave`,
   details: (room: string) => roomOf(room),
   settings: (room: string) => `${roomOf(room)}/settings`,
   invites: (room: string) => `${roomOf(room)}/invites`,
@@ -195,6 +196,11 @@ export function pageLimit(limit: number | undefined): number | undefined {
 
 export async function markReadCall(call: ChatCall, room: string): Promise<void> {
   await call('POST', ROOM_CALL_PATHS.read(room), {})
+}
+
+/** Leaves the room on the server: its messages stop reaching this handle and it leaves the rooms list. */
+export async function leaveRoomCall(call: ChatCall, room: string): Promise<void> {
+  await call('POST', ROOM_CALL_PATHS.leave(room), {})
 }
 
 /** The room's details as the server answers them (read by `parseRoomInfo`). */

@@ -10,11 +10,12 @@
  * Sources wired here: chat rooms (the frame's chat assembly), coins and listings (the 1Sat
  * indexer of the wallet's context), sealed mail (priced at the background's BSV rate), the calls
  * records of the calls view's controller while it runs, and the social index's and Twetch's
- * readers over the feed's services. Room bells are not known on this page: no room counts as muted.
+ * readers over the feed's services. A room is muted when the chat list's prefs of the handle mute
+ * it (the list's Mute swipe), read at each refresh from the page's storage.
  */
 import type { WalletInterface } from '@bsv/sdk'
 import type { ApiContext } from '../../onesat/actions/apiContext.js'
-import type { PageChat } from '../chat/index.js'
+import { readInboxPrefs, type PageChat } from '../chat/index.js'
 import { getPreviewsFlag } from '../push/index.js'
 import { pagePlatform } from '../push/index.js'
 import { defaultHostInvoke, nativeHostFromGlobal, type HostInvoke } from '../../kit/native/hostBridge.js'
@@ -114,8 +115,7 @@ export function pageNotifyDeps(ports: PageNotifyPorts): NotifyDeps {
         const chat = chatOf()
         return chat ? chat.getChatClient().rooms() : []
       },
-      // Room bells live on the push server; until the settings screen keeps a copy, none is muted here.
-      isRoomMuted: () => false,
+      isRoomMuted: (handle, ticker) => readInboxPrefs(handle, storage).muted.includes(ticker),
     },
     ownTxids: async () => {
       const ctx = ports.current().ctx

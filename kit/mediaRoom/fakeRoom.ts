@@ -12,7 +12,7 @@ import type {
   RoomEvents,
   RoomTrack,
   RoomTrackSource,
-  SpaceRoomOptions,
+  MediaRoomOptions,
 } from './roomClient.js'
 
 /** A media element as the tests need it: mute flag, removal from the page. */
@@ -77,10 +77,16 @@ export class FakeRoom implements MediaRoomClient {
   mic = false
   allowed = true
   connectFails: Error | undefined
+  /** Set to make turning the microphone or camera on fail (a refusal is a NotAllowedError). */
+  micFails: Error | undefined
+  cameraFails: Error | undefined
+  publishFails: Error | undefined
+  /** Every data message published, in order. */
+  readonly published: { payload: Uint8Array; topic: string | undefined; reliable: boolean | undefined }[] = []
   readonly local: LocalRoomParticipant
 
   constructor(
-    readonly options: SpaceRoomOptions,
+    readonly options: MediaRoomOptions,
     identity: string,
   ) {
     // eslint-disable-next-line @typescript-eslint/no-this-alias
@@ -98,10 +104,12 @@ export class FakeRoom implements MediaRoomClient {
       screenTrack: () => room.screen,
       setMicrophoneEnabled: async (on) => {
         room.calls.push(`mic:${on}`)
+        if (on && room.micFails !== undefined) throw room.micFails
         room.mic = on
       },
       setCameraEnabled: async (on, facing?: FacingMode) => {
         room.calls.push(`camera:${on}:${facing ?? ''}`)
+        if (on && room.cameraFails !== undefined) throw room.cameraFails
         room.camera = on ? new FakeTrack('local-camera', 'video', 'camera') : undefined
       },
       setScreenShareEnabled: async (on, share) => {
@@ -153,7 +161,9 @@ export class FakeRoom implements MediaRoomClient {
     throw new Error('autoplay refused')
   }
 
-  async publishData(): Promise<void> {
+  async publishData(payload: Uint8Array, options: { topic?: string; reliable?: boolean }): Promise<void> {
     this.calls.push('data')
+    if (this.publishFails !== undefined) throw this.publishFails
+    this.published.push({ payload, topic: options.topic, reliable: options.reliable })
   }
 }

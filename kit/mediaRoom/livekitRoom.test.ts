@@ -1,7 +1,7 @@
 import { VideoPresets } from 'livekit-client'
 import { describe, expect, it } from 'vitest'
 import { livekitRoomOptions, livekitScreenShareOptions } from './livekitRoom.js'
-import { SCREEN_SHARE_OPTIONS, SPACE_ROOM_OPTIONS } from './roomClient.js'
+import { CALL_ROOM_OPTIONS, SCREEN_SHARE_OPTIONS, SPACE_ROOM_OPTIONS } from './roomClient.js'
 
 describe('the media server library sees the Space room options', () => {
   it('as adaptive stream, dynacast, clean audio, 720p capture and a three-layer simulcast', () => {
@@ -31,6 +31,18 @@ describe('the media server library sees the Space room options', () => {
       selfBrowserSurface: 'exclude',
       surfaceSwitching: 'include',
       systemAudio: 'include',
+    })
+  })
+
+  it('opens a call room with adaptive streaming and dynacast off, capturing as a Space does', () => {
+    const call = livekitRoomOptions(CALL_ROOM_OPTIONS)
+    const space = livekitRoomOptions(SPACE_ROOM_OPTIONS)
+    expect(call.adaptiveStream).toBe(false)
+    expect(call.dynacast).toBe(false)
+    expect({ ...call, adaptiveStream: undefined, dynacast: undefined }).toEqual({
+      ...space,
+      adaptiveStream: undefined,
+      dynacast: undefined,
     })
   })
 })

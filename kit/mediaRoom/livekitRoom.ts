@@ -34,7 +34,7 @@ import type {
   RoomTrack,
   RoomTrackSource,
   ScreenShareOptions,
-  SpaceRoomOptions,
+  MediaRoomOptions,
   VideoPreset,
 } from './roomClient.js'
 
@@ -45,10 +45,11 @@ const PRESETS: Readonly<Record<VideoPreset, LivekitPreset>> = {
   '1080p': VideoPresets.h1080,
 }
 
-export function livekitRoomOptions(options: SpaceRoomOptions): RoomOptions {
+export function livekitRoomOptions(options: MediaRoomOptions): RoomOptions {
   const { publish } = options
   return {
-    adaptiveStream: { pixelDensity: options.adaptiveStream.pixelDensity },
+    adaptiveStream:
+      options.adaptiveStream === false ? false : { pixelDensity: options.adaptiveStream.pixelDensity },
     dynacast: options.dynacast,
     audioCaptureDefaults: { ...options.audioCapture },
     videoCaptureDefaults: { resolution: PRESETS[options.videoCapture.resolution].resolution },
@@ -198,7 +199,7 @@ function publicationTrack(publication: TrackPublication): RoomTrack | undefined 
 
 type Handlers = { [E in keyof RoomEvents]: Set<RoomEvents[E]> }
 
-export function createLivekitRoom(options: SpaceRoomOptions): MediaRoomClient {
+export function createLivekitRoom(options: MediaRoomOptions): MediaRoomClient {
   const room = new Room(livekitRoomOptions(options))
   const handlers: Partial<Handlers> = {}
   const emit = <E extends keyof RoomEvents>(event: E, ...args: Parameters<RoomEvents[E]>): void => {

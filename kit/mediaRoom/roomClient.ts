@@ -102,8 +102,13 @@ export interface EncodingLimit {
   maxFramerate: number
 }
 
-export interface SpaceRoomOptions {
-  adaptiveStream: { pixelDensity: 'screen' }
+/**
+ * How a room is opened. `adaptiveStream` (receive video at the size it is shown, pause it when
+ * hidden) and `dynacast` (stop sending layers nobody watches) suit a Space of many viewers; a
+ * two-party call turns both off, so neither side's picture is paused behind its back.
+ */
+export interface MediaRoomOptions {
+  adaptiveStream: { pixelDensity: 'screen' } | false
   dynacast: boolean
   audioCapture: { echoCancellation: boolean; noiseSuppression: boolean; autoGainControl: boolean }
   videoCapture: { resolution: VideoPreset }
@@ -116,6 +121,9 @@ export interface SpaceRoomOptions {
     screenShareEncoding: EncodingLimit
   }
 }
+
+/** The name the Space code grew up with. */
+export type SpaceRoomOptions = MediaRoomOptions
 
 export interface ScreenShareOptions {
   audio: { echoCancellation: boolean; noiseSuppression: boolean; autoGainControl: boolean }
@@ -143,6 +151,13 @@ export const SPACE_ROOM_OPTIONS: Readonly<SpaceRoomOptions> = {
   },
 }
 
+/** Every call room is opened with these: a Space's capture and publishing, without adaptive streaming or dynacast. */
+export const CALL_ROOM_OPTIONS: Readonly<MediaRoomOptions> = {
+  ...SPACE_ROOM_OPTIONS,
+  adaptiveStream: false,
+  dynacast: false,
+}
+
 /** Screen sharing captures the screen as it is: its sound untouched, motion over sharpness. */
 export const SCREEN_SHARE_OPTIONS: Readonly<ScreenShareOptions> = {
   audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
@@ -154,4 +169,4 @@ export const SCREEN_SHARE_OPTIONS: Readonly<ScreenShareOptions> = {
   systemAudio: 'include',
 }
 
-export type CreateRoom = (options: SpaceRoomOptions) => MediaRoomClient
+export type CreateRoom = (options: MediaRoomOptions) => MediaRoomClient

@@ -11,6 +11,9 @@
  * - Frames of one connection are handled in order (a chain per peer and direction): an ICE
  *   candidate never races the description it belongs to.
  * - The microphone's level is measured here and reported to the server, which names the speakers.
+ * - One layer per track is sent and every received track plays at full size, whatever the element
+ *   shows: adaptive streaming and dynacast are always off here, as a call room asks; a Space's
+ *   request for them is met by the media server's own client only.
  */
 import {
   VIDEO_PRESETS,
@@ -21,7 +24,7 @@ import {
   type RoomEvents,
   type RoomTrackSource,
   type ScreenShareOptions,
-  type SpaceRoomOptions,
+  type MediaRoomOptions,
 } from './roomClient.js'
 import { Remote, Track, fromBase64, text, toBase64 } from './rtcTracks.js'
 
@@ -54,7 +57,7 @@ interface Lane {
   answered?: (description: RTCSessionDescriptionInit) => void
 }
 
-export function createRtcRoom(options: SpaceRoomOptions, ports: RtcRoomPorts = {}): MediaRoomClient {
+export function createRtcRoom(options: MediaRoomOptions, ports: RtcRoomPorts = {}): MediaRoomClient {
   const media = ports.media ?? navigator.mediaDevices
   const Socket = ports.WebSocket ?? WebSocket
   const PeerConnection = ports.RTCPeerConnection ?? RTCPeerConnection

@@ -18,6 +18,7 @@ import { BottomMenuContext } from '../../kit/menu/BottomMenuProvider.js'
 import { useHiddenMenu } from '../../kit/menu/useHiddenMenu.js'
 import { dispatchTabTap } from '../../kit/menu/tabs.js'
 import { selectWalletHomeTab } from '../../kit/menu/walletHomeTab.js'
+import { badgeText } from '../../kit/menu/badges.js'
 import { SCREEN_TILES, screenTileOf } from '../routes/phoneScreens.js'
 import { usePhoneLayout } from '../routes/PhoneScreensKeeper.js'
 import { addDockItem, moveDockItem, readDock, removeDockItem, writeDock } from './dockItems.js'
@@ -34,6 +35,7 @@ import {
   type PhoneDockItem,
 } from './phoneEvents.js'
 import { usePhoneShellLinks } from './usePhoneShellLinks.js'
+import { useWalletBadgeCount } from '../walletBadge.js'
 import styles from './PhoneShell.module.css'
 
 const ASK_ROUTE = '/m/ask-quova'
@@ -72,6 +74,7 @@ function PhoneShellFrame() {
   const strip = useRef<HTMLDivElement>(null)
   const strip2 = useRef<HTMLDivElement>(null)
   usePhoneShellLinks()
+  const walletBadge = badgeText(useWalletBadgeCount())
 
   const save = (next: PhoneDockItem[]) => {
     setItems(next)
@@ -194,6 +197,9 @@ function PhoneShellFrame() {
       key={`${item.kind}:${item.id}`}
       item={item}
       label={phoneTileLabel(item, SCREEN_LABELS)}
+      {...(item.kind === 'screen' && item.id === 'wallet' && walletBadge !== ''
+        ? { badge: walletBadge, badgeLabel: `${phoneTileLabel(item, SCREEN_LABELS)}, ${walletBadge} new` }
+        : {})}
       active={item.kind === 'screen' && item.id === active}
       arranging={arranging}
       picked={picked === index}

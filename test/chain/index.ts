@@ -440,7 +440,8 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   // on the real one; their development sessions are the report stand-in's own.
   const reports = await startChatStandIn(chat.server, { devSessions: true })
   const moderationList = routeModerationList(chat.server)
-  const calls = await startCallsServer(chat.server)
+  // Calls' media goes through the same media-room stand-in, with the tokens the calls server issues.
+  const calls = await startCallsServer(chat.server, { media: { url: mediaRoom.url, secret: chat.spaces.mediaRoomSecret } })
   serveSigningService(server, { chat: () => chat })
   // The journeys routes beside it, on the signing service's origin (`urls.swap`), as on the real one.
   serveJourneys(server, { chat: () => chat })

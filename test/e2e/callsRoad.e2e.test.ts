@@ -1,7 +1,7 @@
 /**
  * The calls tab on the local chain: a service listed on the names stand-in shows in the
- * directory with its price; the user books it ("Book", a duration, a slot, a note) and the
- * stand-in receives the request signed by the app's wallet. Screenshots:
+ * directory (the calls page's Services tab) with its price; the user books it ("Book", a
+ * duration, a slot, a note) and the stand-in receives the request signed by the app's wallet. Screenshots:
  * test-results/e2e/calls-NN-<step>.png.
  *
  * What it waits for: texts on the screen and the stand-in's record of the booking, never a time.
@@ -55,6 +55,9 @@ describe('the calls directory on the local chain', () => {
     await forgetSavedRoutes(page)
     await page.goto(new URL(`${path}&route=${encodeURIComponent('/m/calls')}`, page.url()).toString())
     await unlockReloaded(page, WALLET_PASSWORD)
+    // The calls page opens on the recent calls; the directory is its Services tab.
+    await page.getByRole('heading', { name: 'Calls' }).waitFor(LONG)
+    await page.getByRole('tab', { name: 'Services' }).click()
     const listing = page.getByText('Contracts, read in an hour')
     await listing.waitFor(LONG)
     await page.getByText('$1.50/hr').waitFor(LONG)

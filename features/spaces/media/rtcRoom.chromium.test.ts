@@ -6,11 +6,10 @@
  */
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { build, type Rollup } from 'vite'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromiumArgs, resolveChromium } from '../../../test/chromium.js'
-import { startTestServer, type TestServer } from '../../../test/http-server.js'
+import { startChromiumHarness } from '../../../test/chromiumHarness.js'
+import type { TestServer } from '../../../test/http-server.js'
 import {
   signMediaRoomToken,
   startMediaRoomServer,
@@ -24,47 +23,9 @@ let browser: Browser
 let site: TestServer
 let rooms: MediaRoomServer
 
-async function bundle(): Promise<string> {
-  const output = (await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: join(here, 'rtcRoomHarness.ts'), formats: ['es'], fileName: 'harness' },
-      rollupOptions: { output: { inlineDynamicImports: true } },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[]
-  const first = Array.isArray(output) ? output[0] : output
-  const chunk = first?.output.find((item) => item.type === 'chunk')
-  if (chunk === undefined || chunk.type !== 'chunk') throw new Error('no bundle')
-  return chunk.code
-}
-
 beforeAll(async () => {
-  const choice = await resolveChromium()
-  if (!choice.ok) throw new Error(choice.reason)
-  const code = await bundle()
-  site = await startTestServer()
-  site.route('GET', '/', () => ({
-    headers: { 'content-type': 'text/html' },
-    body: '<!doctype html><html><body><script type="module" src="/harness.js"></script></body></html>',
-  }))
-  site.route('GET', '/harness.js', () => ({ headers: { 'content-type': 'text/javascript' }, body: code }))
+  ;({ browser, site } = await startChromiumHarness({ entry: join(here, 'rtcRoomHarness.ts') }))
   rooms = await startMediaRoomServer({ secret: SECRET })
-  browser = await chromium.launch({
-    executablePath: choice.executablePath,
-    headless: true,
-    args: [
-      ...chromiumArgs(undefined, choice.source),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-      // Host candidates as plain loopback addresses: no multicast name lookup between the pages.
-      '--disable-features=WebRtcHideLocalIpsWithMdns',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-    ],
-  })
 }, 120_000)
 
 afterAll(async () => {

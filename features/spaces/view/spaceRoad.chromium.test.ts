@@ -9,12 +9,11 @@
  */
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { build, type Rollup } from 'vite'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startChatServer, type ChatServerStandIn } from '../../../test/chatServer.js'
-import { chromiumArgs, resolveChromium } from '../../../test/chromium.js'
-import { startTestServer, type TestServer } from '../../../test/http-server.js'
+import { startChromiumHarness } from '../../../test/chromiumHarness.js'
+import type { TestServer } from '../../../test/http-server.js'
 import { startMediaRoomServer, type MediaRoomServer } from '../../../test/mediaRoomServer.js'
 import { chatProfileUrl } from '../share/shareLinks.js'
 import { DRIFT_MS } from '../video/albumPosition.js'
@@ -32,40 +31,13 @@ let a: Page
 let b: Page
 let clip: Buffer | undefined
 
-/** The harness and its stylesheet, bundled as one module and one sheet. */
-async function bundle(): Promise<{ code: string; css: string }> {
-  const output = (await build({
-    configFile: false,
-    logLevel: 'warn',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    esbuild: { jsx: 'automatic', jsxDev: false },
-    build: {
-      write: false,
-      minify: false,
-      cssCodeSplit: false,
-      lib: { entry: join(here, 'spaceRoadHarness.tsx'), formats: ['es'], fileName: 'harness' },
-      rollupOptions: { output: { inlineDynamicImports: true } },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[]
-  const first = Array.isArray(output) ? output[0] : output
-  const chunk = first?.output.find((item) => item.type === 'chunk')
-  if (chunk === undefined || chunk.type !== 'chunk') throw new Error('no bundle')
-  let css = ''
-  for (const item of first?.output ?? []) if (item.type === 'asset' && item.fileName.endsWith('.css')) css += `${String(item.source)}\n`
-  return { code: chunk.code, css }
-}
-
 beforeAll(async () => {
-  const choice = await resolveChromium()
-  if (!choice.ok) throw new Error(choice.reason)
-  const { code, css } = await bundle()
-  site = await startTestServer()
-  site.route('GET', '/', () => ({
-    headers: { 'content-type': 'text/html' },
-    body: '<!doctype html><html><head><link rel="stylesheet" href="/harness.css"></head><body style="margin:0;background:#0e0e12;color:#f4f1e8"><div id="app"></div><script type="module" src="/harness.js"></script></body></html>',
+  ;({ browser, site } = await startChromiumHarness({
+    entry: join(here, 'spaceRoadHarness.tsx'),
+    html: '<!doctype html><html><head><link rel="stylesheet" href="/harness.css"></head><body style="margin:0;background:#0e0e12;color:#f4f1e8"><div id="app"></div><script type="module" src="/harness.js"></script></body></html>',
+    // A screen or tab picked without asking.
+    args: ['--auto-select-desktop-capture-source=Entire screen'],
   }))
-  site.route('GET', '/harness.js', () => ({ headers: { 'content-type': 'text/javascript' }, body: code }))
-  site.route('GET', '/harness.css', () => ({ headers: { 'content-type': 'text/css' }, body: css }))
   // The album's clip: recorded in A's page and handed up once, then served to both pages.
   site.route('POST', '/clip', (req) => {
     clip = req.body
@@ -83,20 +55,6 @@ beforeAll(async () => {
   chat.tokens.set('tk-alice', { handle: 'alice', address: '1Alice' })
   chat.tokens.set('tk-bob', { handle: 'bob', address: '1Bob' })
   chat.spaces.start('TALK', 'alice', { title: 'Morning talk', gated: false })
-  browser = await chromium.launch({
-    executablePath: choice.executablePath,
-    headless: true,
-    args: [
-      ...chromiumArgs(undefined, choice.source),
-      // A screen or tab picked without asking, fake camera and microphone, sound without a gesture.
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--auto-select-desktop-capture-source=Entire screen',
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-features=WebRtcHideLocalIpsWithMdns',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-    ],
-  })
   a = await openAs('alice', 'tk-alice', ['mallory'])
   b = await openAs('bob', 'tk-bob', [])
   await recordClip(a)

@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { memoryWebStorage } from '../../../test/memoryWebStorage.js'
 import { writeIndexFundPayment } from './indexFundRecord.js'
-import { createRoomSetupController, freeNoteOf, roomSetupRowText, roomSetupTotal, type RoomSetupPorts } from './roomSetup.js'
+import {
+  createRoomSetupController,
+  freeNoteOf,
+  roomSetupRowText,
+  roomSetupTotal,
+  setupFeeStandIn,
+  type RoomSetupPorts,
+} from './roomSetup.js'
 
 const TOKEN = `${'ab'.repeat(32)}_0`
 const ADDRESS = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
@@ -41,7 +48,7 @@ describe('room set-up', () => {
   })
 
   it('pays the deposit it showed after confirming, with no fee while the quote is the stand-in', async () => {
-    const { c, pay } = controller({ status: stopped }, { issuer: true })
+    const { c, pay } = controller({ status: stopped }, { issuer: true, feeService: setupFeeStandIn })
     await c.load()
     await c.start()
     expect(pay).not.toHaveBeenCalled()

@@ -6,12 +6,15 @@
  * Decisions worth knowing:
  * - The amount paid is the deposit the user was shown (`total.indexSats`), never a figure read
  *   again after confirming; the fee address is checked against the token id by `payIndexFund`.
- * - The set-up fee quote is a port. Until the quote service is built, its stand-in answers the
- *   default quote (no fee, reason "unknown"), and the free note then says nothing.
+ * - The set-up fee quote is a port. By default it is the chat service's quote (`fetchSetupFeeQuote`:
+ *   cached a minute, the default quote "unknown" on any failure, when the free note says nothing).
+ *   That service names no fee address, so its quote can tell the free set-ups left but never
+ *   makes a set-up pay a fee.
  * - Failures read as one sentence; "Nothing was sent." comes from the payment's own refusals.
  */
 import type { ApiContext } from '../../../onesat/actions/apiContext.js'
 import { usdToSats } from '../../../kit/format/amounts.js'
+import { fetchSetupFeeQuote } from '../../chat/index.js'
 import { normTokenId } from '../tokenListModel.js'
 import type { AutoPayBudget } from './checkIndexAutoPay.js'
 import { minimumIndexFunding, suggestedIndexPayment } from './indexAmounts.js'
@@ -44,8 +47,13 @@ export interface SetupFeeService {
   address?: string
 }
 
-/** The stand-in until the set-up fee service is built: the default quote, no fee. */
+/** A quote service that answers the default quote, no fee: for callers that must not ask the network. */
 export const setupFeeStandIn: SetupFeeService = { quote: async () => ({ ...DEFAULT_SETUP_FEE_QUOTE }) }
+
+/** The chat service's quote, read when it is asked for (the page's fetch and clock at that moment). */
+export const setupFeeQuoteService: SetupFeeService = {
+  quote: () => fetchSetupFeeQuote((input, init) => fetch(input, init), Date.now()),
+}
 
 export function roomSetupTotal(status: IndexerStatus, feeSats: number): RoomSetupTotal {
   const indexSats = needsIndexFunding(status) ? minimumIndexFunding(status) : suggestedIndexPayment(status)
@@ -107,7 +115,7 @@ export interface RoomSetupController {
 export function createRoomSetupController(ports: RoomSetupPorts): RoomSetupController {
   const id = normTokenId(ports.tokenId.trim())
   const pay = ports.pay ?? payIndexFund
-  const feeService = ports.feeService ?? setupFeeStandIn
+  const feeService = ports.feeService ?? setupFeeQuoteService
   const listeners = new Set<() => void>()
   let state: RoomSetupState = { status: undefined, quote: undefined, paidNow: false, busy: false, msg: '', sheet: null }
   let view = derive(state)

@@ -10,7 +10,7 @@ import '../../../../kit/tokens.css'
 import type { ChromeStorageService } from '../../../../keys/storage/ChromeStorageService.js'
 import { serviceContextValue } from '../../../../test/serviceContext.js'
 import { ServiceContext, type ServiceContextValue } from '../../../services/index.js'
-import { TokenIndexDepsContext, type TokenIndexDeps } from '../../../tokens/index.js'
+import { setupFeeStandIn, TokenIndexDepsContext, type TokenIndexDeps } from '../../../tokens/index.js'
 import { SettingsPage } from '../../page/SettingsPage.js'
 
 // Settings › My tokens: the tokens this account minted with their holders' room status, reached
@@ -58,6 +58,8 @@ function world() {
     storage: localStorage,
     currentRate: () => 50,
     budget: { take: () => ({ ok: false, reason: 'off' }) } as never,
+    // The set-up fee's quote is the chat service's: this screen's story needs none (no fee due).
+    feeService: setupFeeStandIn,
   }
   return { deps, created, details }
 }
