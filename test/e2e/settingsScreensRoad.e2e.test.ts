@@ -22,7 +22,11 @@ const { shot, taken } = screenshots()
 
 /** From the home: the "Settings" button opens the settings page on its main list. */
 async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Settings', exact: true }).click()
+  const button = page.getByRole('button', { name: 'Settings', exact: true })
+  // The home's last row can sit under the fixed bottom bar when the page cannot scroll further:
+  // brought to the middle of the view, the button is where a person's finger finds it.
+  await button.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+  await button.click()
   await page.getByRole('searchbox', { name: 'Search settings' }).waitFor(LONG)
 }
 
