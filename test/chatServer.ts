@@ -43,6 +43,8 @@ import { routeSpacesPage, type SpacesPageStandIn } from './chatServerSpacesPage.
 import { routeListening, standInListening, type StandInListening } from './chatServerListening.js'
 import { routeDrafts, standInDrafts, type StandInDrafts } from './chatServerDrafts.js'
 import { routeSetupFee } from './chatServerSetupFee.js'
+import { routeXInvites } from './chatServerXInvites.js'
+import { routeOpenRooms } from './chatServerOpenRooms.js'
 import {
   routeRooms,
   tokenRoomAccessFields,
@@ -389,6 +391,8 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
   routeListening(s, stand, sessionOf)
   routeDrafts(s, stand, sessionOf)
   routeSetupFee(s)
+  routeXInvites(s, stand, sessionOf)
+  routeOpenRooms(s, stand, sessionOf)
   return stand
 }
 

@@ -19,6 +19,7 @@ import { ArchivedChatsSection } from './list/ArchivedChatsSection.js'
 import { ChatRoomRow } from './list/ChatRoomRow.js'
 import { useChatInbox, type ChatInbox, type InboxRow } from './list/useChatInbox.js'
 import { usePendingTokenRoom } from './usePendingTokenRoom.js'
+import { NewRoomButton } from './rooms/NewRoomButton.js'
 
 /** The route of a room's own view. */
 export const chatRoomRoute = (ticker: string) => `/m/chat/room/${encodeURIComponent(ticker)}`
@@ -27,8 +28,14 @@ export const signedInAs = (handle: string) => `Signed in as $${handle.replace(/^
 
 const LOADING_LABEL = 'Signing in to chat…'
 
-/** `children`: what the tab shows below its rooms (the shell hands in the friends), signed in or not. */
-export default function ChatRoute({ children }: { children?: ReactNode } = {}) {
+/**
+ * `children`: what the tab shows below its rooms (the shell hands in the friends), signed in or not.
+ * `reportChip`: the chip shown under a failure (the reports feature's, handed in by the shell).
+ */
+export default function ChatRoute({
+  children,
+  reportChip,
+}: { children?: ReactNode; reportChip?: (message: string) => ReactNode } = {}) {
   const chat = usePageChat()
   const { apiContext } = useServiceContext()
   const state = useChatSession()
@@ -62,6 +69,7 @@ export default function ChatRoute({ children }: { children?: ReactNode } = {}) {
       {state.kind === 'ready' ? (
         <section aria-label="Rooms">
           <p className={styles.signedIn}>{signedInAs(state.handle)}</p>
+          <NewRoomButton client={chat.getChatClient()} roomRoute={chatRoomRoute} reportChip={reportChip} />
           {inbox.error ? <p role="alert">{inbox.error}</p> : null}
           <RoomRows rows={inbox.main} inbox={inbox} handle={state.handle} />
           <ArchivedChatsSection

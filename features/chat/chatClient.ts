@@ -73,6 +73,7 @@ import * as spacePages from './spacePageCalls.js'
 import { publicLiveSpacesCall, publicSpaceScheduleCall } from './spacesPageCalls.js'
 import { spacePaidActionCall, spacePaidCall, type SpacePaidActionBody } from './listeningCalls.js'
 import { acceptDraftCall, askDraftCall } from './draftCalls.js'
+import * as openRooms from './openRoomCalls.js'
 import type { DraftKind } from './drafts/parseDraftEvent.js'
 import {
   importPersonalTokenCall,
@@ -449,6 +450,18 @@ export class ChatClient {
   blocks = () => blocksCall(this.call.bind(this))
   block = (handle: string) => blockCall(this.call.bind(this), handle)
   unblock = (handle: string) => unblockCall(this.call.bind(this), handle)
+  // Open rooms (create, join by code) and a room's page, bans, admin actions and history setting: openRoomCalls.ts.
+  createOpenRoom = (request: openRooms.OpenRoomRequest) => openRooms.createOpenRoomCall(this.call.bind(this), request)
+  joinOpenRoom = (request: { code: string }) => openRooms.joinOpenRoomCall(this.call.bind(this), request)
+  roomPage = (room: string) => openRooms.roomPageCall(this.call.bind(this), room)
+  bans = (room: string) => openRooms.bansCall(this.call.bind(this), room)
+  ban = (room: string, who: string) => openRooms.banCall(this.call.bind(this), room, who)
+  unban = (room: string, who: string) => openRooms.unbanCall(this.call.bind(this), room, who)
+  openRoomAction = (room: string, action: openRooms.RoomAction, fields: Record<string, string>) =>
+    openRooms.openRoomActionCall(this.call.bind(this), room, action, fields)
+  historySetting = (room: string) => openRooms.historySettingCall(this.call.bind(this), room)
+  setHistoryVisibility = (room: string, visibility: openRooms.HistoryVisibility) =>
+    openRooms.setHistoryVisibilityCall(this.call.bind(this), room, visibility)
 
   // The token calls (personal tokens, holders' rooms, the launch registry) live in tokenCalls.ts.
   personalToken = (name: string) => personalTokenCall(this.call.bind(this), name)

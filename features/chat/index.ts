@@ -275,3 +275,64 @@ export { arrangeChatRooms, canLeaveRoom, roomActivity, roomUnread, useChatInbox 
 export type { ChatInbox, InboxRow } from './list/useChatInbox.js'
 export { ChatStateNotice } from './ChatStateNotice.js'
 export type { ChatStateNoticeProps } from './ChatStateNotice.js'
+// — X-handle invites, the room details panel and the linked token chip —
+export {
+  INVITE_BEEF_MAX_BYTES,
+  RoomInvitesClient,
+  VERIFY_REFUSAL_CODES,
+  VERIFY_REFUSAL_STATUSES,
+  X_INVITES_MAX,
+  X_INVITE_PATHS,
+  verifyRefusal,
+} from './invites/roomInvitesClient.js'
+export type { ChatRequest, FundedXInvite, InviteBeef, RoomInvitesClientOptions } from './invites/roomInvitesClient.js'
+export {
+  ROOM_INVITE_TEXTS,
+  checkedRoomInvite,
+  claimBaseFits,
+  readInviteLookup,
+  readRoomInvite,
+  xHandleOf,
+} from './invites/roomInvite.js'
+export type { InviteLookup, InviteRefusalReason, InviteVerdict, RoomInvite } from './invites/roomInvite.js'
+export { RoomDetailsPanel } from './details/RoomDetailsPanel.js'
+export type { RoomDetailsPanelProps } from './details/RoomDetailsPanel.js'
+export { ASSISTANT_HANDLE, ROOM_DETAILS_TEXTS, otherVoices } from './details/roomDetails.js'
+export type { RoomDetailsGate, RoomDetailsInput } from './details/roomDetails.js'
+export { LinkedTokenChip } from './details/LinkedTokenChip.js'
+export type { LinkedTokenChipProps } from './details/LinkedTokenChip.js'
+export { openLinkedToken, readLinkedToken } from './details/linkedToken.js'
+export type { LinkedToken, LinkedTokenOutcome, LinkedTokenPorts } from './details/linkedToken.js'
+// — open rooms and the room sheets: new room, bans, message actions, the history switch —
+export {
+  BAN_LIST_MAX,
+  ROOM_ACTIONS,
+  ROOM_DESCRIPTION_MAX,
+  ROOM_NAME_MAX,
+  isChatAddress,
+  normaliseOpenInviteCode,
+} from './openRoomCalls.js'
+export type { BanEntry, HistoryVisibility, OpenRoomAnswer, OpenRoomRequest, OpenRoomVisibility, RoomAction } from './openRoomCalls.js'
+export {
+  BANS_TEXTS,
+  HISTORY_TEXTS,
+  MESSAGE_ACTION_TEXTS,
+  NEW_ROOM_TEXTS,
+  ROOM_NAME_TEXTS,
+  banLabel,
+  banTarget,
+  isOwnMessage,
+  messageSheetTitle,
+  openRoomRequest,
+  roomMessageReport,
+  roomNameProblem,
+} from './rooms/roomSheetRules.js'
+export type { RoomMessageReport } from './rooms/roomSheetRules.js'
+export { NewRoomSheet } from './rooms/NewRoomSheet.js'
+export type { NewRoomClient, NewRoomSheetProps } from './rooms/NewRoomSheet.js'
+export { BansSheet } from './rooms/BansSheet.js'
+export type { BansClient, BansSheetProps } from './rooms/BansSheet.js'
+export { MessageActionsSheet } from './rooms/MessageActionsSheet.js'
+export type { MessageActionsClient, MessageActionsSheetProps, ReportSheetRenderer } from './rooms/MessageActionsSheet.js'
+export { HistoryVisibilitySwitch } from './rooms/HistoryVisibilitySwitch.js'
+export type { HistoryClient, HistoryVisibilitySwitchProps } from './rooms/HistoryVisibilitySwitch.js'

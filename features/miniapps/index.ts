@@ -70,3 +70,5 @@ export { createFrameSignIn, frameAccountId, type FrameSignIn } from './frameSign
 export { resolveOrviLink } from './orviLinks.js'
 export { shortMerchantKey, type OrviSubscribeRequest, type SubscriptionPort } from './subscribeRequest.js'
 export { resolveOrviPage, type OrviPage } from './resolveOrviPage.js'
+export { OrviRoomsSection } from './OrviRoomsSection.js'
+export { ORVI_ROOM_TABLE, orviRooms, type OrviRoom } from './orviRooms.js'

@@ -64,3 +64,15 @@ export type { PayToPostPrefs, SessionSpend } from './room/payToPostPrefs.js'
 export { PAY_TO_POST_TEXTS } from './room/payToPostSheetModel.js'
 export { MAX_PRICE_SATS, ROOM_PAY_TEXTS, saveRoomPaySettings } from './room/saveRoomPaySettings.js'
 export type { RoomPayForm, RoomSettingsClient, RoomSettingsUpdate, RoomSpendRule } from './room/saveRoomPaySettings.js'
+// — the token room's invite sheet and the room view's tools —
+export { TokenRoomInviteSheet, pageTokenRecipient } from './room/TokenRoomInviteSheet.js'
+export type { TokenRoomInviteClient, TokenRoomInviteSheetProps } from './room/TokenRoomInviteSheet.js'
+export {
+  SHARE_INVITE_EXPIRY,
+  TOKEN_INVITE_TEXTS,
+  checkTokenSend,
+  heldTokenAmount,
+  roomShareLink,
+} from './room/tokenRoomInvite.js'
+export type { HeldBalance, InviteEntry, SendCheck } from './room/tokenRoomInvite.js'
+export { MessageTools, RoomDetails, ROOM_TOOLS_TEXTS, inviteEntryOf } from './room/RoomTools.js'

@@ -362,3 +362,68 @@ export type { RoomMessageOrder, RoomPayment } from './rooms/index.js'
 // The sentence a paid message shows when its payment failed.
 export { NO_PAYMENT_REASON, PAYMENT_REASON_MAX, paymentFailedText, paymentFailureReason } from './rooms/index.js'
 export { roomGateOf } from './rooms/index.js'
+
+// Mini-app room tickets: the button and its sheets, the offer rules, the ticket endpoint, the door purchase.
+export { OrviTicketButton, type OrviTicketButtonProps } from './rooms/tickets/OrviTicketButton.js'
+export { TicketButtonPortsContext } from './rooms/tickets/useTicketButton.js'
+export { createTicketButtonStore } from './rooms/tickets/ticketButtonStore.js'
+export type { OrviRoomEntry, TicketButtonDeps, TicketSheet } from './rooms/tickets/ticketButtonStore.js'
+export { MAX_TICKET_USD, TICKET_TEXTS, checkTicketOffer, recheckTicketOffer } from './rooms/tickets/checkTicketOffer.js'
+export type { CheckedPay, ShownDoorTicket, TicketOfferCheck } from './rooms/tickets/checkTicketOffer.js'
+export { fetchTicketState, recordTicket, ticketEndpoint } from './rooms/tickets/ticketClient.js'
+export type { RecordTicketResult, TicketClientOptions } from './rooms/tickets/ticketClient.js'
+export {
+  memberCountLabel,
+  readTicketState,
+  referenceHex,
+  ticketButtonLabel,
+  ticketPriceLabel,
+  ticketReference,
+} from './rooms/tickets/ticketState.js'
+export type { TicketState } from './rooms/tickets/ticketState.js'
+export { TicketPurchaseError, buyDoorTicket, paidNotRecorded } from './rooms/tickets/buyDoorTicket.js'
+export type { DoorTicketDeps, DoorTicketInput } from './rooms/tickets/buyDoorTicket.js'
+export { PAID_TICKETS_KEY, paidTicketStore } from './rooms/tickets/paidTickets.js'
+export { buyPeopleTokenTicket, choosePeopleTokenSheet } from './rooms/tickets/peopleTokenTicket.js'
+
+// The people-token sale's helpers and quote service that room tickets use.
+export {
+  centsLabel,
+  checkedPriceCents,
+  cheapestResale,
+  maxSatsForCents,
+  supporterLabel,
+} from './market/peopleTokens/peopleTokenPrices.js'
+export type { PeopleListing } from './market/peopleTokens/peopleTokenPrices.js'
+export { confirmPeopleTokenPurchase, peopleTokenQuote } from './market/peopleTokens/peopleTokenQuote.js'
+export type { PeopleTokenQuote } from './market/peopleTokens/peopleTokenQuote.js'
+
+// Room invites: a room's token and a few satoshis sent to fresh addresses in one transaction,
+// and the collection of one invite into the wallet from the key its link carries.
+export {
+  INVITE_AMOUNT_TEXT,
+  INVITE_SATS_TEXT,
+  inviteAddressText,
+  inviteTokenOutputs,
+} from './rooms/inviteTokens/inviteTokenOutputs.js'
+export {
+  INVITE_FEE_TEXT,
+  INVITES_NOT_SENT_TEXT,
+  NO_INVITES_TEXT,
+  TOKEN_INPUTS_TEXT,
+  TOKEN_SERVICES_TEXT,
+  notEnoughText,
+  sendRoomInviteTokens,
+} from './rooms/inviteTokens/sendRoomInviteTokens.js'
+export type { RoomInviteOptions, RoomInviteRequest, RoomInviteSend } from './rooms/inviteTokens/sendRoomInviteTokens.js'
+export { findInviteOutputs } from './rooms/inviteTokens/findInviteOutputs.js'
+export type { FoundInviteOutputs, InviteSatsOutput, InviteTokenOutput } from './rooms/inviteTokens/findInviteOutputs.js'
+export {
+  ALREADY_COLLECTED_TEXT,
+  INVITE_KEY_TEXT,
+  InviteCollectError,
+  NOTHING_TO_COLLECT_TEXT,
+  NOT_COLLECTED_TEXT,
+  collectRoomInvite,
+} from './rooms/inviteTokens/collectRoomInvite.js'
+export type { CollectedInvite, InviteSweeps } from './rooms/inviteTokens/collectRoomInvite.js'

@@ -20,6 +20,8 @@
  * - `sdk.MerklePath` is the caller's Merkle path type: proofs come back as its instances.
  * - `getHeaderForHeight` answers exactly 80 bytes or throws.
  * - The object keeps no call history: `getServicesCallHistory` answers empty histories.
+ * - `getTransaction` is the one transaction fetch of the pages' 1Sat actions: it answers only the
+ *   asked transaction, parsed from bounded-scanned bytes, or rejects.
  */
 
 import {
@@ -52,12 +54,13 @@ import { OverlayClient } from './stack/OverlayClient.js'
 import { OwnerClient } from './stack/OwnerClient.js'
 import { StackAdminClient } from './stack/StackAdminClient.js'
 import { TxoClient } from './stack/TxoClient.js'
-import type { MerklePathType } from './txBytes.js'
+import { normalizeTxid, type MerklePathType } from './txBytes.js'
 import { PROVIDER_NAME, type ServicesLog, type StackServicesContext } from './zodaza/context.js'
 import { nLockTimeIsFinal } from '../../engine/services/headers/nLockTimeIsFinal.js'
 import { hashOutputScript } from './zodaza/scriptHash.js'
 import { postBeef } from './zodaza/postBeef.js'
-import { getBeefForTxid, getMerklePath, getRawTx } from './zodaza/proofs.js'
+import { getBeefForTxid, getMerklePath, getRawTx, rawTxOfBeef } from './zodaza/proofs.js'
+import { parseWholeRawTransaction } from '../../engine/binaryScan.js'
 import { StackRootClient } from './zodaza/StackRootClient.js'
 import { getStatusForTxids } from './zodaza/txStatus.js'
 import { isUtxo, providerUtxoStatus } from './zodaza/utxoStatus.js'
@@ -212,6 +215,18 @@ export class ZodAzaVezadova implements WalletServices, StackServicesContext {
 
   getBeefForTxid(txid: string): Promise<Beef> {
     return getBeefForTxid(this, txid)
+  }
+
+  /**
+   * The transaction of `txid` with its outputs, read out of the stack's BEEF: the BEEF and then
+   * the transaction's own bytes are scanned with bounds before the library parses them, and the
+   * bytes must hash to `txid`. Rejects when the stack has no such transaction.
+   */
+  async getTransaction(txid: string): Promise<Transaction> {
+    const beef = await this.getBeefForTxid(txid)
+    const rawTx = rawTxOfBeef(beef, normalizeTxid(txid) as string)
+    const unreadable = () => new Error(`The stack's transaction ${txid} does not read`)
+    return parseWholeRawTransaction(rawTx, unreadable).tx
   }
 
   getHeight(): Promise<number> {

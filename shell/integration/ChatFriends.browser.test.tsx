@@ -31,6 +31,8 @@ function callsServerInPage(friends: { key: string; name: string }[]) {
   const asked: string[] = []
   globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input instanceof Request ? input.url : input)
+    // The mini-app rooms beside the friends ask the signing service for their tickets: none sold here.
+    if (url.startsWith('https://sign.nimbrax.app/')) return Response.json({ error: 'no such room' }, { status: 404 })
     if (!url.startsWith('https://talvo.chat/')) return real(input, init)
     asked.push(`${init?.method ?? 'GET'} ${new URL(url).pathname}`)
     if (url === `${CALLS}/session`) {

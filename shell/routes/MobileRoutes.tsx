@@ -7,6 +7,7 @@
 import { lazy, Suspense } from 'react'
 import { Navigate, Route, Routes } from 'react-router'
 import { SectionBoundary } from '../../kit/SectionBoundary.js'
+import { ErrorReportChip } from '../../features/reports/index.js'
 import { ShellGamePorts } from './gamePorts.js'
 import { MOBILE_ROUTES } from './mobileScreens.js'
 
@@ -18,6 +19,9 @@ const ClaimHandleRoute = lazy(() => import('../../features/accounts/ClaimHandleS
 const ChatRoute = lazy(() => import('../../features/chat/ChatRoute.js'))
 const ChatFriends = lazy(() =>
   import('../../features/people/index.js').then((m) => ({ default: m.ChatFriends })),
+)
+const OrviRooms = lazy(() =>
+  import('../../features/miniapps/index.js').then((m) => ({ default: m.OrviRoomsSection })),
 )
 const ChatRoomRoute = lazy(() =>
   import('../../features/people/index.js').then((m) => ({ default: m.RoomViewRoute })),
@@ -109,10 +113,15 @@ function MobileRouteTable() {
           <Route
             path="chat"
             element={
-              <ChatRoute>
+              <ChatRoute reportChip={(message) => <ErrorReportChip message={message} />}>
                 <SectionBoundary name="friends">
                   <Suspense fallback={null}>
                     <ChatFriends />
+                  </Suspense>
+                </SectionBoundary>
+                <SectionBoundary name="mini-app rooms">
+                  <Suspense fallback={null}>
+                    <OrviRooms />
                   </Suspense>
                 </SectionBoundary>
               </ChatRoute>

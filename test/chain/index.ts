@@ -113,6 +113,7 @@ import { serveSwaps, type SwapRoutes } from '../swapStandIn.js'
 import { routePeopleTokens, type PeopleDirectory } from './peopleTokens.js'
 import { serveSigningService } from './signingService.js'
 import { serveJourneys, servePeopleTokenSale, type PeopleSaleStandIn } from '../signingServiceStandIn.js'
+import { serveRoomTickets, type RoomTicketStandIn } from '../roomTicketStandIn.js'
 import { chainListings, chainSales, chainTokenList, serveGameItems, serveLaunchpad } from './localMarket.js'
 import { serveRemotePlatform, type RemotePlatformStandIn } from './remotePlatform.js'
 import type { GameItemRecords, LaunchpadRecords } from './localMarket.js'
@@ -224,6 +225,8 @@ export interface LocalChain {
   readonly people: PeopleDirectory
   /** The signing service's people-token sale routes (`urls.swap`): the quotes a test sets, the purchases reported. */
   readonly peopleSale: PeopleSaleStandIn
+  /** The signing service's room ticket endpoint (`urls.swap`, test/roomTicketStandIn.ts): rooms a test adds, tickets recorded. */
+  readonly roomTickets: RoomTicketStandIn
   /** The stablecoin cosigner (`urls.mnee`). */
   readonly mnee: MneeStandIn
   /** The BSV-21 overlay on the 1Sat stack, judged from the chain; its fee key is `urls.indexerFeeKey`. */
@@ -447,6 +450,8 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   serveJourneys(server, { chat: () => chat })
   // The people-token sale routes (quote, purchase report) on the same origin.
   const peopleSale = servePeopleTokenSale(server)
+  // A mini-app room's ticket endpoint on the same origin: recorded once the payment is on this chain.
+  const roomTickets = serveRoomTickets(server, { handleOf: (t) => chat.tokens.get(t)?.handle, paymentOf: (txid) => chain.transactions.get(txid) })
   // The stablecoin cosigner: it holds its own approver key, so `npm run dev:local` can send MNEE.
   const mnee = await startMneeProxy({ approver: PrivateKey.fromRandom() })
   const unfollow = [followWithHeaders(chain, headers), followWithOneSatStack(chain, stack)]
@@ -557,6 +562,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     swaps,
     people,
     peopleSale,
+    roomTickets,
     mnee,
     tokenOverlay,
     gameItems,

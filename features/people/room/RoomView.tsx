@@ -2,9 +2,11 @@
  * The plain view of one chat room, "/m/chat/room/<ticker>": the latest messages in day groups with
  * live updates, the composer (the pay-to-post sheet when the room charges), report-or-block beside
  * each author, Quova's drafts as cards with "Draft with Quova" to ask for one (partnership rooms)
- * and, for the room's owner, the invite links. It lays out what `useRoomView` holds.
+ * and, for the room's owner, the invite links; the header opens the room's details (invite, bans,
+ * history) and each message's "…" (or a long press) its sheet (report, block, delete). It lays out
+ * what `useRoomView` holds.
  */
-import { ArrowLeft, Coins, Link2, RotateCcw, Send, Sparkles } from 'lucide-react'
+import { ArrowLeft, Coins, Info, Link2, MoreHorizontal, RotateCcw, Send, Sparkles } from 'lucide-react'
 import { useEffect, useMemo, useState, type FormEvent } from 'react'
 import { Link, useParams } from 'react-router'
 import {
@@ -24,6 +26,7 @@ import { InviteLinksPanel } from '../safety/InviteLinksPanel.js'
 import { ReportBlockButton } from '../safety/ReportBlockButton.js'
 import { useHandleBlocked } from '../safety/useHandleBlocked.js'
 import { PayToPostSheet } from './PayToPostSheet.js'
+import { MessageTools, RoomDetails, ROOM_TOOLS_TEXTS } from './RoomTools.js'
 import { draftableRoom, ROOM_VIEW_TEXTS, typingLine, type ChatMessage } from './roomViewStore.js'
 import { useRoomView, type RoomViewInput } from './useRoomView.js'
 import styles from './RoomView.module.css'
@@ -122,7 +125,12 @@ export function RoomView(props: RoomViewInput) {
   const [invitesOpen, setInvitesOpen] = useState(false)
   const [asking, setAsking] = useState(false)
   const [note, setNote] = useState('')
-  const items = useMemo(() => groupByDay([...state.messages], props.handle), [state.messages, props.handle])
+  const [detailsOpen, setDetailsOpen] = useState(false)
+  const [acting, setActing] = useState<ChatMessage | null>(null)
+  // Deleted for everyone here: gone from the list at once, whatever a later page still holds.
+  const [deleted, setDeleted] = useState<ReadonlySet<string>>(() => new Set())
+  const shown = useMemo(() => state.messages.filter((m) => !deleted.has(m.id)), [state.messages, deleted])
+  const items = useMemo(() => groupByDay([...shown], props.handle), [shown, props.handle])
   const { client, ticker } = props
   const title = props.room?.name || ticker
   const typing = useTypingHandles(ticker, props.handle, state.status === 'ready')
@@ -138,6 +146,9 @@ export function RoomView(props: RoomViewInput) {
     <div className={styles.room}>
       <header className={styles.head}>
         <h2 className={styles.title}>{title}</h2>
+        <button type="button" className={styles.ghost} aria-label={ROOM_TOOLS_TEXTS.details} onClick={() => setDetailsOpen(true)}>
+          <Info aria-hidden size={14} />
+        </button>
         {state.charge ? (
           <span className={styles.price}>
             <Coins aria-hidden size={14} /> Paid room
@@ -203,6 +214,7 @@ export function RoomView(props: RoomViewInput) {
                 handle={props.handle}
                 onRetry={() => store.retry(item.message)}
                 onDraftChange={() => void store.refresh()}
+                onActions={() => setActing(item.message)}
               />
             ),
           )}
@@ -255,6 +267,32 @@ export function RoomView(props: RoomViewInput) {
           onCancel={() => store.cancelPay()}
         />
       ) : null}
+      {detailsOpen ? (
+        <RoomDetails
+          client={client}
+          apiContext={props.apiContext}
+          ticker={ticker}
+          title={title}
+          room={props.room}
+          entryKey={entryKey}
+          symbol={symbol}
+          dec={state.dec}
+          owner={state.owner}
+          messages={shown}
+          onClose={() => setDetailsOpen(false)}
+        />
+      ) : null}
+      {acting ? (
+        <MessageTools
+          client={client}
+          ticker={ticker}
+          message={acting}
+          me={props.handle}
+          owner={state.owner}
+          onDeleted={(id) => setDeleted((was) => new Set([...was, id]))}
+          onClose={() => setActing(null)}
+        />
+      ) : null}
       {/* The draft comes in as a room message: once Quova took the ask, read what came after the last one. */}
       {asking ? (
         <AskDraftSheet
@@ -278,9 +316,11 @@ interface MessageRowProps {
   handle: string
   onRetry: () => void
   onDraftChange: () => void
+  /** Opens the message's sheet (report, block, delete); a long press does the same. */
+  onActions: () => void
 }
 
-function MessageRow({ message, mine, first, client, ticker, handle, onRetry, onDraftChange }: MessageRowProps) {
+function MessageRow({ message, mine, first, client, ticker, handle, onRetry, onDraftChange, onActions }: MessageRowProps) {
   const author = typeof message.author_handle === 'string' ? message.author_handle : ''
   const blocked = useHandleBlocked(author)
   if (blocked && !mine) return null
@@ -300,8 +340,19 @@ function MessageRow({ message, mine, first, client, ticker, handle, onRetry, onD
     )
   const event = message.kind === 'event'
   const time = timeOf(message.created_at)
+  const local = message.pending === true || message.failed === true || message.id.startsWith('local:')
   return (
-    <li className={[styles.message, mine ? styles.mine : '', event ? styles.event : ''].join(' ')}>
+    <li
+      className={[styles.message, mine ? styles.mine : '', event ? styles.event : ''].join(' ')}
+      onContextMenu={
+        local || event
+          ? undefined
+          : (e) => {
+              e.preventDefault()
+              onActions()
+            }
+      }
+    >
       {first && !event ? (
         <div className={styles.author}>
           <span>{mine ? 'You' : `$${author.replace(/^\$/, '')}`}</span>
@@ -311,6 +362,11 @@ function MessageRow({ message, mine, first, client, ticker, handle, onRetry, onD
       <div className={styles.bubble}>
         <p className={styles.body}>{message.body ?? ''}</p>
         <span className={styles.meta}>
+          {local || event ? null : (
+            <button type="button" className={styles.link} aria-label={ROOM_TOOLS_TEXTS.messageActions} onClick={onActions}>
+              <MoreHorizontal aria-hidden size={14} />
+            </button>
+          )}{' '}
           {message.failed ? (
             <>
               {ROOM_SCREEN_TEXTS.failed}{' '}
