@@ -28,6 +28,7 @@ import { ChatProvider } from '../features/chat/ChatProvider.js'
 import { PageIdentityNamesProvider } from '../features/names/index.js'
 import { TermsSheet } from '../features/onboarding/TermsSheet.js'
 import { UndoHost } from '../kit/UndoNotice.js'
+import { PaymentDoneHost } from '../kit/PaymentDone.js'
 import { useWalletBadgeCount, useWalletBadgeSource } from './walletBadge.js'
 import { MobileRoutes } from './routes/MobileRoutes.js'
 import { PhoneScreensKeeper, PhoneShellContext } from './routes/PhoneScreensKeeper.js'
@@ -281,6 +282,7 @@ function AppFrame({ addressBar, restore }: { addressBar: AddressBar | null; rest
         ) : null}
         <ErrorReportOutbox />
         <UndoHost />
+        <PaymentDoneHost />
         <ShellAsks authLinks={shellLinks?.authLink} />
         <PotsHost />
         <UsbBackupFrame />

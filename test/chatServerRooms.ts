@@ -21,6 +21,9 @@
  * before is a 409; a gated room the session is not a member of is a 403 with the token-gate body.
  * The stand-in never broadcasts.
  *
+ * A handle banned from a room (by "$handle" or by its address, the open rooms' ban list) is refused
+ * reading the room's messages and posting to it (403 "banned"), whatever it holds or paid.
+ *
  * The older priced rooms (`stand.roomPrices`, payment {beef, txid}) are kept for their users.
  *
  * The admin claim: the challenge is "<host name> room admin: <ROOM>: $<handle>: <unix seconds>",
@@ -33,6 +36,7 @@ import { json, type RecordedRequest, type TestServer } from './http-server.js'
 import { parseSpendRule, type SpendRule } from '../features/chat/rooms/roomReaders.js'
 import { bsmSigner } from '../features/tokens/links/readTokenProfile.js'
 import { chargeOf, paidMessage, paysPrice, ruleText } from './chatServerRoomPayments.js'
+import { openRoomsOf } from './chatServerOpenRooms.js'
 
 export { chargeOf, tokenRoomAccessFields } from './chatServerRoomPayments.js'
 
@@ -193,6 +197,11 @@ export function routeRooms(s: TestServer, stand: StandInRoomState, authed: Authe
   const noRoom = () => json({ error: 'no such room' }, 404)
   const notAdmin = () => json({ code: 'not_admin', error: 'Only the room admin can do that' }, 403)
   const isAdmin = (room: FoundRoom, who: Who) => ['owner', 'moderator'].includes(roleOf(room, who.handle))
+  const banned = (room: FoundRoom, who: Who) => {
+    const bans = openRoomsOf(stand).bans.get(room.ticker)
+    return bans !== undefined && (bans.has(`$${who.handle}`) || (who.address !== '' && bans.has(who.address)))
+  }
+  const bannedReply = () => json({ code: 'banned', error: 'You are banned from this room' }, 403)
 
   const details = (room: FoundRoom, who: Who) => {
     const owner = ownerOf(room)
@@ -216,9 +225,10 @@ export function routeRooms(s: TestServer, stand: StandInRoomState, authed: Authe
   s.route(
     'GET',
     `${API}/rooms/:room/messages`,
-    authed((req) => {
+    authed((req, who) => {
       const room = roomOf(req)
       if (!room) return noRoom()
+      if (banned(room, who)) return bannedReply()
       const all = stand.messages.get(room.ticker) ?? []
       const asked = Number(req.query.get('limit') ?? 50)
       const limit = Number.isSafeInteger(asked) ? Math.min(Math.max(asked, 1), 200) : 50
@@ -242,6 +252,7 @@ export function routeRooms(s: TestServer, stand: StandInRoomState, authed: Authe
     authed((req, who) => {
       const room = roomOf(req)
       if (!room) return noRoom()
+      if (banned(room, who)) return bannedReply()
       const { text: body, payment, reply_to } = req.json<{ text?: unknown; payment?: unknown; reply_to?: unknown }>()
       if (typeof body !== 'string' || body.trim() === '' || body.length > 10_000) return json({ error: 'text required' }, 400)
       const all = stand.messages.get(room.ticker) ?? []

@@ -72,20 +72,21 @@ export { classifyContentType, filterByCategory, nftMarketFeed } from './market/f
 export type { MarketNft, NftCategory, NftFeedStats } from './market/feed/index.js'
 export { PeopleTokenCard } from './launchpad/peopleTokens/PeopleTokenCard.js'
 export { PeopleTokenBuyButton } from './launchpad/peopleTokens/PeopleTokenBuyButton.js'
+// The people-token sale's helpers and client are the tokens feature's; named here too for callers of this entry.
 export {
   PRICE_TOLERANCE,
   centsLabel,
   checkedPriceCents,
   cheapestResale,
+  confirmPeopleTokenPurchase,
   joinPriceLabel,
   maxSatsForCents,
   peopleTokenAction,
+  peopleTokenQuote,
   satsForCents,
   supporterLabel,
-} from './launchpad/peopleTokens/peopleTokenPrices.js'
-export type { PeopleListing, PeopleTokenAction } from './launchpad/peopleTokens/peopleTokenPrices.js'
-export { confirmPeopleTokenPurchase, peopleTokenQuote } from './launchpad/peopleTokens/peopleTokenService.js'
-export type { PeopleTokenPurchaseAnswer, PeopleTokenQuote } from './launchpad/peopleTokens/peopleTokenService.js'
+} from '../tokens/index.js'
+export type { PeopleListing, PeopleTokenAction, PeopleTokenPurchaseAnswer, PeopleTokenQuote } from '../tokens/index.js'
 export { HolderDropSheet } from './launchpad/holderDrops/HolderDropSheet.js'
 export { clearPriceHistoryCache, fetchPriceHistory } from './priceHistory.js'
 export type { PriceCoin, PricePoint, PriceRange } from './priceHistory.js'

@@ -386,17 +386,29 @@ export type { DoorTicketDeps, DoorTicketInput } from './rooms/tickets/buyDoorTic
 export { PAID_TICKETS_KEY, paidTicketStore } from './rooms/tickets/paidTickets.js'
 export { buyPeopleTokenTicket, choosePeopleTokenSheet } from './rooms/tickets/peopleTokenTicket.js'
 
-// The people-token sale's helpers and quote service that room tickets use.
+// The people-token sale: its price helpers and labels, its quote service, and which listing it
+// sells; room tickets and the market's people-token card both use these.
 export {
+  PRICE_TOLERANCE,
   centsLabel,
   checkedPriceCents,
   cheapestResale,
+  joinPriceLabel,
   maxSatsForCents,
+  peopleTokenAction,
+  satsForCents,
   supporterLabel,
 } from './market/peopleTokens/peopleTokenPrices.js'
-export type { PeopleListing } from './market/peopleTokens/peopleTokenPrices.js'
+export type { PeopleListing, PeopleTokenAction } from './market/peopleTokens/peopleTokenPrices.js'
 export { confirmPeopleTokenPurchase, peopleTokenQuote } from './market/peopleTokens/peopleTokenQuote.js'
-export type { PeopleTokenQuote } from './market/peopleTokens/peopleTokenQuote.js'
+export type {
+  ConfirmPurchaseOptions,
+  PeopleTokenPurchaseAnswer,
+  PeopleTokenQuote,
+  PeopleTokenQuoteOptions,
+} from './market/peopleTokens/peopleTokenQuote.js'
+export { curveListingOf, marketListingsOf, supporterAfterPurchase } from './market/peopleTokens/curvePurchase.js'
+export type { CurveListing, PeopleListingsReader } from './market/peopleTokens/curvePurchase.js'
 
 // Room invites: a room's token and a few satoshis sent to fresh addresses in one transaction,
 // and the collection of one invite into the wallet from the key its link carries.

@@ -1,6 +1,7 @@
 /**
  * The room sheets, reached from the app's start: "New room" on the Chat tab creates an open room
- * and opens it; a token room's header opens its details, where the owner invites (room link,
+ * and opens it; a token room's header opens its details (with what the wallet holds of the
+ * room's token), where the owner invites (room link,
  * invite links, sending the token), keeps the ban list and the history switch; a message's "…"
  * opens its sheet, where the owner deletes it for everyone. The chat server is answered in this
  * page (the open-room routes by the chat stand-in's own logic); every other outside service is away.
@@ -144,6 +145,10 @@ describe('the room sheets', () => {
     await view.getByRole('button', { name: 'Room details' }).click()
     const details = page.getByRole('dialog', { name: 'Room details' })
     await expect.element(details.getByText('Token room · $ROAD')).toBeVisible()
+    // "You hold" is the wallet's own confirmed holding once read: this wallet holds none of $ROAD.
+    const gatePairs = () =>
+      [...details.getByRole('region', { name: 'Token gate' }).element().querySelectorAll('dt, dd')].map((n) => n.textContent)
+    await expect.poll(gatePairs).toEqual(['Token', 'ROAD', 'To enter', '5', 'You hold', '0'])
     const toggle = details.getByRole('switch', { name: 'New members see earlier messages' })
     await expect.element(toggle).toBeChecked()
     await toggle.click()

@@ -1,7 +1,7 @@
 /**
  * A mini-app room's ticket, reached from the app's start: the Chat tab lists the mini-app rooms
  * with their ticket buttons; "Enter · 5p" opens the door sheet with every detail, and "Allow"
- * pays, records the ticket and opens the room. The chat server and the signing service are
+ * pays, records the ticket, shows the receipt and opens the room. The chat server and the signing service are
  * answered in this page; the payment is a recording port; every other outside service is away.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -120,6 +120,13 @@ describe('a mini-app room ticket from the Chat tab', () => {
     await sheet.getByRole('button', { name: 'Allow' }).click()
     await expect.element(page.getByText('You’re a member of Gladna room')).toBeVisible()
     await expect.element(sheet).not.toBeInTheDocument()
+    // The receipt of the recorded payment stays over the opened room until "Done".
+    const receipt = page.getByRole('dialog', { name: 'You’re in!' })
+    await expect.element(receipt).toBeVisible()
+    for (const text of ['5p', 'To Gladna room', 'cdcdcdcd…cdcdcdcd']) await expect.element(receipt).toHaveTextContent(text)
+    await shot('rooms-ticket-receipt')
+    await receipt.getByRole('button', { name: 'Done' }).click()
+    await expect.element(receipt).not.toBeInTheDocument()
     expect(sends).toHaveLength(1)
     expect(sends[0]!.requests[0]).toEqual({ address: PAYEE, satoshis: 2_400 })
     expect(stand.recorded).toEqual([{ txid: TXID }])

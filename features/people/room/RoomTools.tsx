@@ -50,6 +50,8 @@ export interface RoomDetailsProps {
   dec: number
   owner: boolean
   messages: readonly ChatMessage[]
+  /** The wallet's confirmed holding of the gate's token, written with its decimals; null while unknown. */
+  hold?: string | null
   onClose: () => void
 }
 
@@ -89,7 +91,7 @@ export function RoomDetails(props: RoomDetailsProps) {
       voices={voices}
       gate={
         entry
-          ? { symbol: entry.symbol, min: formatRawAmount(BigInt(entry.minRaw), entry.dec), hold: ROOM_TOOLS_TEXTS.notChecked }
+          ? { symbol: entry.symbol, min: formatRawAmount(BigInt(entry.minRaw), entry.dec), hold: props.hold ?? ROOM_TOOLS_TEXTS.notChecked }
           : undefined
       }
       onClose={onClose}

@@ -26,7 +26,8 @@ import { InviteLinksPanel } from '../safety/InviteLinksPanel.js'
 import { ReportBlockButton } from '../safety/ReportBlockButton.js'
 import { useHandleBlocked } from '../safety/useHandleBlocked.js'
 import { PayToPostSheet } from './PayToPostSheet.js'
-import { MessageTools, RoomDetails, ROOM_TOOLS_TEXTS } from './RoomTools.js'
+import { inviteEntryOf, MessageTools, RoomDetails, ROOM_TOOLS_TEXTS } from './RoomTools.js'
+import { useGateHolding } from './useGateHolding.js'
 import { draftableRoom, ROOM_VIEW_TEXTS, typingLine, type ChatMessage } from './roomViewStore.js'
 import { useRoomView, type RoomViewInput } from './useRoomView.js'
 import styles from './RoomView.module.css'
@@ -127,6 +128,12 @@ export function RoomView(props: RoomViewInput) {
   const [note, setNote] = useState('')
   const [detailsOpen, setDetailsOpen] = useState(false)
   const [acting, setActing] = useState<ChatMessage | null>(null)
+  // "You hold" in the details: the wallet's confirmed holding of the gate's token, read on opening.
+  const hold = useGateHolding({
+    apiContext: props.apiContext,
+    gate: inviteEntryOf(props.room, entryKey, symbol, state.dec),
+    open: detailsOpen,
+  })
   // Deleted for everyone here: gone from the list at once, whatever a later page still holds.
   const [deleted, setDeleted] = useState<ReadonlySet<string>>(() => new Set())
   const shown = useMemo(() => state.messages.filter((m) => !deleted.has(m.id)), [state.messages, deleted])
@@ -279,6 +286,7 @@ export function RoomView(props: RoomViewInput) {
           dec={state.dec}
           owner={state.owner}
           messages={shown}
+          hold={hold}
           onClose={() => setDetailsOpen(false)}
         />
       ) : null}

@@ -1,17 +1,20 @@
 /**
  * The send view's ports as the app ships them: the page's `ApiContext` and actions, the runtime
- * messages of the background, the indexer's expected fee address and texts, token notes, and the
- * recipient resolution of the names subsystem for friends.
+ * messages of the background, the indexer's expected fee address and texts, token notes, the
+ * recipient resolution of the names subsystem for friends, and the kit's payment-done receipt.
  *
  * Decisions worth knowing:
- * - Stand-ins for what the app does not have yet: no friends list, no quarantine list, no
- *   payment notice (so the snackbar "Tokens Sent!" shows).
+ * - Stand-ins for what the app does not have yet: no friends list, no quarantine list.
+ * - A finished send shows the receipt with its txid; when no receipt host is mounted (or the
+ *   result carries no txid to prove it) the answer is false and the store shows "Tokens Sent!".
  * - The send record is the token send journal in the host's persistent area, when this page has
  *   one (../../../../background/sync/tokenRepairs/tokenSendJournal).
  * - A friend's paymail becomes a row only through `payTargetFor(…, 'token')`: the address the
  *   name's evidence gives for tokens, never the BSV one.
  */
+import { showPaymentDone } from '../../../kit/paymentDone.js'
 import type { ApiContext } from '../../../onesat/actions/apiContext.js'
+import type { OneSatCreateResult } from '../../../onesat/actions/create/scopedCreate.js'
 import { fundBsv21Overlay } from '../../../onesat/actions/tokens/fundBsv21Overlay.js'
 import { sendBsv21 } from '../../../onesat/actions/tokens/sendBsv21.js'
 import { parseRecipient, payTargetFor } from '../../names/index.js'
@@ -28,7 +31,7 @@ import {
   tokenSendRecord,
 } from '../../../background/sync/tokenRepairs/tokenSendJournal.js'
 import type { SendToken } from './reviewTokenSend.js'
-import type { NoticeKind, TokenSendDeps } from './tokenSendTypes.js'
+import type { NoticeKind, PaymentDoneInfo, TokenSendDeps } from './tokenSendTypes.js'
 
 export interface AssemblyInput {
   ctx: ApiContext
@@ -47,6 +50,15 @@ export async function tokenAddressOfPaymail(
   const resolved = await lookup(parsed)
   const target = payTargetFor(resolved, 'token')
   return target.ok ? target.to : undefined
+}
+
+/** A finished token send as the kit's receipt shows it; true when a receipt is up. */
+export function showTokenPaymentDone(result: OneSatCreateResult, info: PaymentDoneInfo): boolean {
+  if (result.txid === undefined) return false
+  return showPaymentDone(result.txid, {
+    amount: { kind: 'token', display: info.amount, ticker: info.ticker },
+    recipients: info.recipients,
+  })
 }
 
 export function tokenSendDeps(input: AssemblyInput): TokenSendDeps {
@@ -69,6 +81,7 @@ export function tokenSendDeps(input: AssemblyInput): TokenSendDeps {
       withNote: (wallet, note, tokenId) => withTokenNote(wallet, tokenNoteScript(note, tokenId)),
     },
     tokenAddressOf: (paymail) => tokenAddressOfPaymail(paymail, input.ctx.chain),
+    showPaymentDone: showTokenPaymentDone,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     log: console,
     newRowId: () => `row-${(rowCount += 1)}`,

@@ -9,7 +9,7 @@ import { page, userEvent } from 'vitest/browser'
 import { appPageHooks, startAppAt } from '../../../../test/appAtRoute.js'
 import { ExchangeOverridesContext } from '../../page/ExchangeRoute.js'
 import { PeopleBuyOverridesContext } from './usePeopleTokenBuy.js'
-import type { PeopleListing } from './peopleTokenPrices.js'
+import type { PeopleListing } from '../../../tokens/index.js'
 
 const SHOTS = '../../../../test-results/screens'
 const NORA = `${'c7'.repeat(32)}_0`

@@ -64,7 +64,7 @@ async function rig(askSats: number, shownSats = askSats) {
       { outpoint: `${'99'.repeat(32)}_0`, amount: '100', priceSats: 10, label: '100 NORA (resale)', buyable: true },
       { outpoint, amount: '100', priceSats: shownSats, label: '100 NORA', buyable: true },
     ],
-    confirm: async (id, txid) => (confirms.push([id, txid]), { ok: true, supporter: 4 }),
+    confirm: async (id, txid) => (confirms.push([id, txid]), { supporter: 4 }),
     checkListing: async () => undefined,
     guardDeps: { expectedFeeAddress: () => feeAddress },
     recordHistory: (entry) => void history.push(entry),

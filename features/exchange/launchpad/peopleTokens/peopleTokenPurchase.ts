@@ -12,21 +12,29 @@
  * - This build's market takes no marketplace fee, so the total is the listing's price; the
  *   token's indexer fee is the most shown on the sheet (its fee per output), as on the trade page.
  * - Quote and listing reads never block a purchase: a failure counts as no quote or no listings.
+ * - Which listing the person's sale offers, at what checked price, and the supporter number after
+ *   it is bought are the sale's own (`curveListingOf`, `supporterAfterPurchase`), the same as
+ *   for a room ticket; only the resale road and the listing purchase are the exchange's.
  */
 import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
 import { freshTokenDetails } from '../../../../onesat/actions/tokens/tokenFacts.js'
-import { getIndexerStatus, type PurchaseGuardDeps } from '../../../tokens/index.js'
+import {
+  confirmPeopleTokenPurchase,
+  curveListingOf,
+  getIndexerStatus,
+  peopleTokenAction,
+  peopleTokenQuote,
+  supporterAfterPurchase,
+  type PeopleListing,
+  type PeopleListingsReader,
+  type PeopleTokenPurchaseAnswer,
+  type PeopleTokenQuote,
+  type PurchaseGuardDeps,
+} from '../../../tokens/index.js'
 import type { PeopleToken } from '../../../names/index.js'
 import { tokenDeployOf, tokenListings } from '../../page/exchangeDeps.js'
 import { buyListingOutright, type PurchasePage, type TokenListing } from '../../tokenPurchase.js'
 import type { TradeHistoryEntry } from '../../tradeHistory.js'
-import { checkedPriceCents, cheapestResale, peopleTokenAction, type PeopleListing } from './peopleTokenPrices.js'
-import {
-  confirmPeopleTokenPurchase,
-  peopleTokenQuote,
-  type PeopleTokenPurchaseAnswer,
-  type PeopleTokenQuote,
-} from './peopleTokenService.js'
 
 export type PeopleTokenRef = Pick<PeopleToken, 'tokenId' | 'ticker' | 'handle' | 'salesOpen' | 'pricing'>
 
@@ -45,7 +53,7 @@ export type PeopleChoice =
 export interface PeopleBuyDeps {
   ctx: ApiContext
   quote?: (tokenId: string) => Promise<PeopleTokenQuote>
-  listings?: (tokenId: string, limit: number) => Promise<PeopleListing[]>
+  listings?: PeopleListingsReader
   confirm?: (tokenId: string, txid: string) => Promise<PeopleTokenPurchaseAnswer>
   indexFee?: (tokenId: string) => Promise<number>
   pinFavoriteToken?: (tokenId: string) => Promise<void>
@@ -65,7 +73,7 @@ export async function peopleMarketListings(ctx: ApiContext, tokenId: string, lim
 }
 
 const perToken = (l: PeopleListing) => {
-  const amount = l.amount !== undefined && /^\d+$/.test(l.amount) ? Number(l.amount) : 0
+  const amount = typeof l.amount === 'string' && /^\d+$/.test(l.amount) ? Number(l.amount) : 0
   return l.priceSats / (amount > 0 ? amount : 1)
 }
 
@@ -74,26 +82,21 @@ export async function choosePeopleTokenListing(
   usdPerBsv: number,
   deps: PeopleBuyDeps,
 ): Promise<PeopleChoice> {
-  const listingsOf = (limit: number) =>
-    (deps.listings ?? ((id, n) => peopleMarketListings(deps.ctx, id, n)))(token.tokenId, limit).catch(() => [])
+  const reader: PeopleListingsReader = deps.listings ?? ((id, n) => peopleMarketListings(deps.ctx, id, n))
   if (token.salesOpen && token.pricing.mode !== 'off') {
     const quote = await (deps.quote ?? ((id) => peopleTokenQuote(id)))(token.tokenId).catch(() => undefined)
     const action = quote === undefined ? 'resale' : peopleTokenAction(quote)
     if (action === 'hide') return { kind: 'hide' }
     if (action === 'open-room') return { kind: 'open-room' }
-    if (quote !== undefined && action === 'buy') {
-      const listing = cheapestResale(quote.listings, await listingsOf(50))
-      if (listing !== null) {
-        const cents = checkedPriceCents((quote.price_usd_cents ?? 0) * (quote.pack ?? 1), listing.priceSats, usdPerBsv)
-        return {
-          kind: 'sheet',
-          listing,
-          curve: { cents, ...(quote.supporter !== undefined ? { supporter: quote.supporter } : {}) },
-        }
+    const curve = quote !== undefined && action === 'buy' ? await curveListingOf(token.tokenId, quote, usdPerBsv, reader) : undefined
+    if (curve !== undefined)
+      return {
+        kind: 'sheet',
+        listing: curve.listing,
+        curve: { cents: curve.cents, ...(curve.supporter !== undefined ? { supporter: curve.supporter } : {}) },
       }
-    }
   }
-  const resale = (await listingsOf(20)).filter((l) => l.buyable !== false).sort((a, b) => perToken(a) - perToken(b))
+  const resale = (await reader(token.tokenId, 20).catch(() => [])).filter((l) => l.buyable !== false).sort((a, b) => perToken(a) - perToken(b))
   const cheapest = resale[0]
   return cheapest === undefined ? { kind: 'none' } : { kind: 'sheet', listing: cheapest }
 }
@@ -133,11 +136,10 @@ export async function buyPeopleToken(
     'That listing was just sold. Nothing was paid.',
   )
   if (chosen.curve === undefined) return { txid: outcome.txid }
-  const answer = await (deps.confirm ?? ((id, txid) => confirmPeopleTokenPurchase(id, txid)))(
+  const supporter = await supporterAfterPurchase(
+    deps.confirm ?? ((id, txid) => confirmPeopleTokenPurchase(id, txid)),
     token.tokenId,
     outcome.txid,
-  ).catch(() => undefined)
-  return answer?.ok === true && answer.supporter !== undefined
-    ? { txid: outcome.txid, supporter: answer.supporter }
-    : { txid: outcome.txid }
+  )
+  return supporter !== undefined ? { txid: outcome.txid, supporter } : { txid: outcome.txid }
 }

@@ -5,8 +5,8 @@
  * their own purchase deps.
  *
  * Decisions worth knowing:
- * - The chat session's bearer is read from the page chat's stored session at each request, and
- *   the sale client sends it only to the signing service's own origin.
+ * - The chat session's token is read from the page chat's stored session at each request, and
+ *   the sale client sends it only to the signing service (https, or loopback under the local chain).
  * - A press while loading or buying does nothing: one purchase at a time per control.
  * - Opening a person's room takes the token's holders' room key and the chat tab, as a token
  *   row's Chat does.
@@ -18,7 +18,12 @@ import { SnackbarContext } from '../../../../kit/Snackbar.js'
 import { setPendingRoom, tokenRoomKey, usePageChat } from '../../../chat/index.js'
 import { fetchPeopleTokens, type PeopleToken } from '../../../names/index.js'
 import { ServiceContext } from '../../../services/index.js'
-import { pinFavoriteToken } from '../../../tokens/index.js'
+import {
+  confirmPeopleTokenPurchase,
+  peopleTokenQuote,
+  pinFavoriteToken,
+  type PeopleListing,
+} from '../../../tokens/index.js'
 import {
   buyPeopleToken,
   choosePeopleTokenListing,
@@ -26,8 +31,6 @@ import {
   type PeopleBuyDeps,
   type PeopleTokenRef,
 } from './peopleTokenPurchase.js'
-import type { PeopleListing } from './peopleTokenPrices.js'
-import { confirmPeopleTokenPurchase, peopleTokenQuote } from './peopleTokenService.js'
 
 export type PeopleBuyState = 'idle' | 'loading' | 'sheet' | 'buying' | 'none'
 
@@ -60,11 +63,11 @@ export function usePagePeopleBuyDeps(): PeopleBuyDeps | undefined {
   const ctx = services?.apiContext
   const storage = services?.chromeStorageService
   if (ctx === undefined) return undefined
-  const bearer = () => chat?.store.getChatSession()?.token ?? undefined
+  const token = () => chat?.store.getChatSession()?.token ?? null
   return {
     ctx,
-    quote: (id) => peopleTokenQuote(id, { bearer }),
-    confirm: (id, txid) => confirmPeopleTokenPurchase(id, txid, { bearer }),
+    quote: (id) => peopleTokenQuote(id, { token: token() }),
+    confirm: (id, txid) => confirmPeopleTokenPurchase(id, txid, { token: token() }),
     ...(storage !== undefined ? { pinFavoriteToken: (id: string) => pinFavoriteToken(storage, id) } : {}),
     ...overrides,
   }

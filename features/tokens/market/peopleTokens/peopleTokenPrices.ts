@@ -1,7 +1,8 @@
 /**
- * The price helpers of a people-token sale that a room ticket uses: what a price in cents may
- * cost in satoshis, the price a sheet may show for a listing, the cheapest resale of the
- * person's own supply, and the labels.
+ * The price helpers of a people-token sale, for the room ticket and the market's people-token
+ * card: what a quote lets the user do, what a price in cents costs (and may cost) in satoshis,
+ * the price a sheet may show for a listing, the cheapest listing of the person's own supply,
+ * and the labels.
  *
  * Decisions worth knowing:
  * - Satoshis are worked out as cents × 1,000,000 ÷ the BSV price (one division), with the 10%
@@ -9,11 +10,15 @@
  * - A quoted price is shown only when the listing's satoshis are worth it within the tolerance;
  *   otherwise the worth of the satoshis is shown, so the label never promises less than is paid.
  * - Outpoints are compared after trimming, lower-casing and writing the first "." as "_".
+ * - `centsLabel` picks cents or dollars on the unrounded figure: 99.999 reads "100¢".
  */
 
 export const PRICE_TOLERANCE = 0.1
 const SATS_PER_BSV = 100_000_000
 const SATS_PER_CENT_AT_ONE_USD = SATS_PER_BSV / 100
+
+/** What a quote lets the user do: buy from the sale, nothing (own token), enter, or buy a resale. */
+export type PeopleTokenAction = 'buy' | 'hide' | 'open-room' | 'resale'
 
 export interface PeopleListing {
   outpoint: string
@@ -25,6 +30,19 @@ export interface PeopleListing {
 }
 
 const positive = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0
+
+export function peopleTokenAction(quote: { ok: boolean; reason?: string }): PeopleTokenAction {
+  if (quote.ok) return 'buy'
+  if (quote.reason === 'own_token') return 'hide'
+  if (quote.reason === 'already_bought') return 'open-room'
+  return 'resale'
+}
+
+/** What `count` tokens at `cents` each cost at `usdPerBsv`, rounded up, at least 1; 0 without all three. */
+export function satsForCents(cents: number, count: number, usdPerBsv: number): number {
+  if (!positive(cents) || !positive(count) || !positive(usdPerBsv)) return 0
+  return Math.max(1, Math.ceil((cents * count * SATS_PER_CENT_AT_ONE_USD) / usdPerBsv - 1e-9))
+}
 
 /** The most satoshis `cents` may cost at `usdPerBsv` (10% tolerance), at least 1. */
 export function maxSatsForCents(cents: number, usdPerBsv: number): number {
@@ -62,7 +80,12 @@ export function supporterLabel(n: number | null | undefined): string | null {
 /** "7¢" below a dollar, "$1.25" from a dollar. */
 export function centsLabel(cents: number): string {
   if (!Number.isFinite(cents) || cents < 0) return '—'
-  const rounded = Math.round(cents * 100) / 100
-  if (rounded < 100) return `${rounded}¢`
+  if (cents < 100) return `${Math.round(cents * 100) / 100}¢`
   return `$${(cents / 100).toFixed(2)}`
+}
+
+/** "Join $<handle>'s room — <price>", with " (Supporter #<n>)" when there is a supporter number. */
+export function joinPriceLabel(handle: string, cents: number, supporter?: number | null): string {
+  const label = supporterLabel(supporter)
+  return `Join $${handle}'s room — ${centsLabel(cents)}${label !== null ? ` (${label})` : ''}`
 }

@@ -6,8 +6,12 @@
  * - Both go through `signingCall`: the Bearer only to the configured https origin (or loopback
  *   under the local chain), no cookies, no redirects, bounded.
  * - Everything in an answer is checked before use: numbers must be positive and finite, the
- *   supporter a whole number, the listed outpoints text of bounded length and count. A refusal
- *   with a `reason` is an answer (`ok` false), not an error; any other failing status throws.
+ *   supporter a whole number, the listed outpoints text of bounded length and count. A quote
+ *   refusal with a `reason` is an answer (`ok` false), not an error; any other failing status throws.
+ * - The purchase report is tried again (6 times, 2.5 s apart by default) only while the service
+ *   has not seen the transaction yet ("not_found") or no readable answer came; any other refusal
+ *   throws at once, and so does the last try. The pause is a timer, so tests drive it with fake
+ *   timers. The session token is read once per report, so every try carries the same one.
  */
 import { serviceErrorText, signingCall, type SigningCallOptions } from './signingServiceCall.js'
 
@@ -16,6 +20,9 @@ export const PURCHASE_PATH = '/api/quillmark/people-tokens/purchase'
 const MAX_LISTINGS = 200
 const MAX_OUTPOINT = 80
 const MAX_REASON = 64
+export const CONFIRM_TRIES = 6
+export const CONFIRM_PAUSE_MS = 2_500
+const MOST_TRIES = 20
 
 export interface PeopleTokenQuote {
   ok: boolean
@@ -29,6 +36,18 @@ export interface PeopleTokenQuote {
 export interface PeopleTokenQuoteOptions extends SigningCallOptions {
   /** The chat session token, when there is one. */
   token?: string | null
+}
+
+export interface ConfirmPurchaseOptions extends PeopleTokenQuoteOptions {
+  /** How many reports at the most (1 to 20). */
+  tries?: number
+  /** The pause between two reports. */
+  pauseMs?: number
+}
+
+/** The service's answer to a purchase report that it accepted. */
+export interface PeopleTokenPurchaseAnswer {
+  supporter?: number
 }
 
 const positive = (value: unknown): number | undefined =>
@@ -63,23 +82,47 @@ export async function peopleTokenQuote(tokenId: string, options: PeopleTokenQuot
     options,
   )
   const ok = status >= 200 && status <= 299
-  if (!ok && typeof body.reason !== 'string') throw new Error(serviceErrorText(body) ?? `HTTP ${status}`)
+  if (!ok && body.ok !== true && typeof body.reason !== 'string') throw new Error(serviceErrorText(body) ?? `HTTP ${status}`)
   return readPeopleTokenQuote(body)
 }
 
-/** Tells the service which transaction bought the token; its supporter number when it gives one. */
+type Report = { kind: 'accepted'; answer: PeopleTokenPurchaseAnswer } | { kind: 'again' | 'refused'; text: string }
+
+async function reportPurchase(tokenId: string, txid: string, options: ConfirmPurchaseOptions): Promise<Report> {
+  let status: number
+  let body: Record<string, unknown>
+  try {
+    ;({ status, body } = await signingCall('POST', PURCHASE_PATH, { body: { token_id: tokenId, txid }, token: options.token }, options))
+  } catch (error) {
+    return { kind: 'again', text: error instanceof Error && error.message !== '' ? error.message : 'No answer' }
+  }
+  if (body.ok === true) {
+    const supporter = whole(body.supporter)
+    return { kind: 'accepted', answer: supporter !== undefined ? { supporter } : {} }
+  }
+  const text = serviceErrorText(body) ?? (typeof body.reason === 'string' ? body.reason.slice(0, MAX_REASON) : `HTTP ${status}`)
+  // An empty body is one that could not be read: no answer yet, like a request that got none.
+  return { kind: Object.keys(body).length === 0 || body.reason === 'not_found' ? 'again' : 'refused', text }
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Tells the service which transaction bought the token; its supporter number when it gives one.
+ * Throws on a refusal, and when the service still has not seen the transaction after the last try.
+ */
 export async function confirmPeopleTokenPurchase(
   tokenId: string,
   txid: string,
-  options: PeopleTokenQuoteOptions = {},
-): Promise<{ supporter?: number }> {
-  const { status, body } = await signingCall(
-    'POST',
-    PURCHASE_PATH,
-    { body: { token_id: tokenId, txid }, token: options.token },
-    options,
-  )
-  if (status < 200 || status > 299) throw new Error(serviceErrorText(body) ?? `HTTP ${status}`)
-  const supporter = whole(body.supporter)
-  return supporter !== undefined ? { supporter } : {}
+  options: ConfirmPurchaseOptions = {},
+): Promise<PeopleTokenPurchaseAnswer> {
+  const asked = options.tries ?? CONFIRM_TRIES
+  const tries = Number.isFinite(asked) ? Math.min(MOST_TRIES, Math.max(1, Math.floor(asked))) : CONFIRM_TRIES
+  const pauseMs = Number.isFinite(options.pauseMs) ? Math.max(0, options.pauseMs!) : CONFIRM_PAUSE_MS
+  for (let attempt = 1; ; attempt++) {
+    const report = await reportPurchase(tokenId, txid, options)
+    if (report.kind === 'accepted') return report.answer
+    if (report.kind === 'refused' || attempt >= tries) throw new Error(report.text)
+    await pause(pauseMs)
+  }
 }

@@ -9,7 +9,9 @@
  *   for its price, with the tokens landing on this wallet's own key, or nothing is signed.
  * - This build's market takes no marketplace fee, so the guard accepts no fee output; the
  *   purchase is still counted under the market (`withMarketplacePurchase`).
- * - A quote or listing read that fails counts as none: the door road follows.
+ * - A quote or listing read that fails counts as none: the door road follows. Which listing the
+ *   sale offers, and the supporter number after it, are the sale's own (`curveListingOf`,
+ *   `supporterAfterPurchase`), shared with the market's people-token card.
  */
 import { actionErrorText } from '../../../../kit/actionErrorText.js'
 import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
@@ -17,18 +19,17 @@ import type { OneSatCreateResult } from '../../../../onesat/actions/create/scope
 import { buyBsv21, type BuyBsv21Input } from '../../../../onesat/actions/tokens/buyBsv21.js'
 import { toDotOutpoint } from '../../../../onesat/services/outpoints.js'
 import { tokenRefOf } from '../../../content/index.js'
-import { fetchListingsForRef } from '../../data/listings.js'
 import { guardedTokenPurchase, type PurchaseGuardDeps } from '../../market/purchaseGuard/guardedTokenPurchase.js'
 import { withMarketplacePurchase } from '../../market/withMarketplacePurchase.js'
 import {
-  checkedPriceCents,
-  cheapestResale,
-  type PeopleListing,
-} from '../../market/peopleTokens/peopleTokenPrices.js'
-import type { PeopleTokenQuote } from '../../market/peopleTokens/peopleTokenQuote.js'
+  curveListingOf,
+  supporterAfterPurchase,
+  type PeopleListingsReader,
+} from '../../market/peopleTokens/curvePurchase.js'
+import type { PeopleListing } from '../../market/peopleTokens/peopleTokenPrices.js'
+import type { PeopleTokenPurchaseAnswer, PeopleTokenQuote } from '../../market/peopleTokens/peopleTokenQuote.js'
 import { TICKET_TEXTS } from './checkTicketOffer.js'
 
-export const MARKET_LISTINGS_LIMIT = 50
 export const PURCHASE_FAILED = 'Purchase failed'
 
 export interface CurveSheet {
@@ -40,24 +41,10 @@ export interface CurveSheet {
 
 export interface PeopleTicketDeps {
   quote: (tokenId: string) => Promise<PeopleTokenQuote>
-  listings?: (tokenId: string, limit: number) => Promise<PeopleListing[]>
-  confirm: (tokenId: string, txid: string) => Promise<{ supporter?: number }>
+  listings?: PeopleListingsReader
+  confirm: (tokenId: string, txid: string) => Promise<PeopleTokenPurchaseAnswer>
   buy?: (ctx: ApiContext, input: BuyBsv21Input) => Promise<OneSatCreateResult>
   guardDeps?: PurchaseGuardDeps
-}
-
-/** The token's open market listings, at most `limit`; none when they cannot be read. */
-export async function marketListingsOf(tokenId: string, limit: number): Promise<PeopleListing[]> {
-  const ref = tokenRefOf('bsv21', tokenId)
-  if (ref === null) return []
-  const { listings } = await fetchListingsForRef(ref, limit)
-  return listings.slice(0, limit).map((l) => ({
-    outpoint: l.outpoint,
-    amount: l.amount,
-    priceSats: l.priceSats,
-    label: l.label,
-    buyable: l.buyable,
-  }))
 }
 
 /**
@@ -72,12 +59,10 @@ export async function choosePeopleTokenSheet(
   const quote = await deps.quote(tokenId).catch(() => undefined)
   if (quote === undefined) return undefined
   if (!quote.ok) return quote.reason === 'already_bought' ? 'enter' : undefined
-  const listings = await (deps.listings ?? marketListingsOf)(tokenId, MARKET_LISTINGS_LIMIT).catch(() => [])
-  const listing = cheapestResale(quote.listings, listings.slice(0, MARKET_LISTINGS_LIMIT))
-  if (listing === undefined) return undefined
-  const cents = checkedPriceCents((quote.price_usd_cents ?? 0) * (quote.pack ?? 1), listing.priceSats, bsvUsd)
-  if (cents === null) throw new Error(TICKET_TEXTS.noBsvPrice)
-  return { kind: 'curve', cents, supporter: quote.supporter ?? null, listing }
+  const curve = await curveListingOf(tokenId, quote, bsvUsd, deps.listings)
+  if (curve === undefined) return undefined
+  if (curve.cents === null) throw new Error(TICKET_TEXTS.noBsvPrice)
+  return { kind: 'curve', cents: curve.cents, supporter: curve.supporter ?? null, listing: curve.listing }
 }
 
 /** Buys the sheet's listing through the purchase guard; its txid and the supporter number when the service gives one. */
@@ -101,6 +86,5 @@ export async function buyPeopleTokenTicket(
   }
   if (typeof result.txid !== 'string' || result.error !== undefined)
     throw new Error(actionErrorText(result.error) || PURCHASE_FAILED)
-  const answer = await deps.confirm(id, result.txid).catch(() => undefined)
-  return { txid: result.txid, supporter: answer?.supporter ?? null }
+  return { txid: result.txid, supporter: (await supporterAfterPurchase(deps.confirm, id, result.txid)) ?? null }
 }

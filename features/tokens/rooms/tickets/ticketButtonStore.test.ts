@@ -5,13 +5,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
 import type { SendBsvInput } from '../../../../onesat/actions/payments/sendBsv.js'
-import { startTestServer, type TestServer } from '../../../../test/http-server.js'
+import { json, startTestServer, type TestServer } from '../../../../test/http-server.js'
 import { memoryWebStorage } from '../../../../test/memoryWebStorage.js'
 import { serveRoomTickets } from '../../../../test/roomTicketStandIn.js'
 import type { PeopleTokenQuote } from '../../market/peopleTokens/peopleTokenQuote.js'
 import { TICKET_TEXTS } from './checkTicketOffer.js'
 import { paidTicketStore } from './paidTickets.js'
-import { BUSY, createTicketButtonStore, type TicketButtonProps } from './ticketButtonStore.js'
+import { BUSY, createTicketButtonStore, TICKET_RECEIPT_TITLE, type TicketButtonProps } from './ticketButtonStore.js'
 
 const ADDRESS = '1BoatSLRHtKNngkdXEeobR76b53LETtpyT'
 const TOKEN = `${'aa'.repeat(32)}_0`
@@ -27,6 +27,8 @@ async function button(options: { quote?: PeopleTokenQuote; open?: boolean; fetch
   const stand = serveRoomTickets(server)
   stand.addRoom({ ticker: 'ORVI', name: 'Orvi room', open_join: options.open === true, ticket: { usd: 0.05, sats: 10_000, address: ADDRESS, payee: 'Orvi' } })
   const notices: Array<[string, string]> = []
+  // Receipts and notices in one log, so a test sees which came first.
+  const shown: Array<[string, unknown]> = []
   const sends: SendBsvInput[] = []
   const entered = vi.fn()
   const joined = vi.fn()
@@ -34,7 +36,14 @@ async function button(options: { quote?: PeopleTokenQuote; open?: boolean; fetch
     ctx: () => ({ wallet: {}, chain: 'main', isBaseWallet: true }) as unknown as ApiContext,
     token: () => 'alice',
     bsvUsd: async () => 50,
-    notify: (text, kind) => void notices.push([text, kind]),
+    notify: (text, kind) => {
+      notices.push([text, kind])
+      shown.push(['notice', text])
+    },
+    paymentDone: (txid, details) => {
+      shown.push(['receipt', { txid, ...details }])
+      return true
+    },
     people: {
       quote: async () => options.quote ?? { ok: false, reason: 'not_found', listings: [] },
       listings: async () => [{ outpoint: LISTED, amount: '1', priceSats: 10_000, label: '1 ORVI', buyable: true }],
@@ -61,7 +70,8 @@ async function button(options: { quote?: PeopleTokenQuote; open?: boolean; fetch
     onJoinFree: joined,
     ...patch,
   })
-  return { stand, store, props, notices, sends, entered, joined }
+  const receipts = () => shown.filter(([what]) => what === 'receipt').map(([, r]) => r)
+  return { stand, store, props, notices, shown, receipts, sends, entered, joined }
 }
 
 const loaded = (store: { view(): { state: unknown } }) => vi.waitFor(() => expect(store.view().state).not.toBeUndefined())
@@ -127,8 +137,8 @@ describe('pressing the ticket button', () => {
 })
 
 describe('"Allow" and "Not now"', () => {
-  it('pays, records, says so and opens the room', async () => {
-    const { store, props, stand, notices, entered, sends } = await button()
+  it('pays, records, shows the receipt and says so, then opens the room', async () => {
+    const { store, props, stand, notices, shown, entered, sends } = await button()
     store.show(props())
     await store.press()
     const busy: Array<string | null> = []
@@ -140,16 +150,39 @@ describe('"Allow" and "Not now"', () => {
     expect(busy).toContain(BUSY.recording)
     expect(store.view()).toMatchObject({ sheet: null, busy: null, error: '' })
     expect(notices).toEqual([['You’re a member of Orvi room', 'success']])
+    // The price the button read ("Enter · 5p"), to the room by its name, for the recorded payment.
+    expect(shown).toEqual([
+      ['receipt', { txid: 'cd'.repeat(32), amount: { kind: 'token', display: '5p' }, recipients: ['Orvi room'], title: TICKET_RECEIPT_TITLE }],
+      ['notice', 'You’re a member of Orvi room'],
+    ])
+    expect(TICKET_RECEIPT_TITLE).toBe('You’re in!')
     expect(entered).toHaveBeenCalledOnce()
   })
 
-  it('keeps a refusal in the sheet as its error; "Not now" closes it', async () => {
-    const { store, props, stand, sends } = await button()
+  it('shows no receipt while the payment is not recorded, and the receipt of that same payment once it is', async () => {
+    const { store, props, stand, receipts, sends, entered } = await button()
+    store.show(props())
+    await store.press()
+    stand.recordAnswers.push(json({ error: 'not yet' }, 400))
+    await store.allow()
+    expect(store.view().error).toMatch(/^Paid, but the ticket isn’t recorded yet/)
+    expect(receipts()).toEqual([])
+    expect(entered).not.toHaveBeenCalled()
+
+    await store.allow()
+    expect(sends).toHaveLength(1)
+    expect(receipts()).toEqual([expect.objectContaining({ txid: 'cd'.repeat(32) })])
+    expect(entered).toHaveBeenCalledOnce()
+  })
+
+  it('keeps a refusal in the sheet as its error, with no receipt; "Not now" closes it', async () => {
+    const { store, props, stand, sends, receipts } = await button()
     store.show(props())
     await store.press()
     stand.rooms.get('ORVI')!.ticket = { usd: 0.05, sats: 10_000, address: '1A1zP1eP5QGefi2DMPTfTL5SLmv7DivfNa', payee: 'Orvi' }
     await store.allow()
     expect(sends).toEqual([])
+    expect(receipts()).toEqual([])
     expect(store.view()).toMatchObject({ sheet: { kind: 'door' }, error: TICKET_TEXTS.changed })
     store.close()
     expect(store.view()).toMatchObject({ sheet: null, error: '' })

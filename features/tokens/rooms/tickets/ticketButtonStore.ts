@@ -10,14 +10,18 @@
  *   door sheet opens only when every rule passes, and "Allow" checks them all again
  *   (`buyDoorTicket`).
  * - One press at a time: while busy, the button, "Allow" and "Not now" do nothing.
+ * - A paid door ticket shows its receipt with the price the sheet showed (the price the user
+ *   agreed to) and the txid of the payment that was recorded, also when it was an earlier payment
+ *   recorded only now.
  */
+import type { PaymentDoneDetails } from '../../../../kit/paymentDone.js'
 import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
 import { supporterLabel } from '../../market/peopleTokens/peopleTokenPrices.js'
 import { buyDoorTicket, NO_HANDLE, type DoorTicketDeps } from './buyDoorTicket.js'
 import { checkTicketOffer } from './checkTicketOffer.js'
 import { buyPeopleTokenTicket, choosePeopleTokenSheet, type CurveSheet, type PeopleTicketDeps } from './peopleTokenTicket.js'
 import { fetchTicketState, type TicketClientOptions } from './ticketClient.js'
-import type { TicketState } from './ticketState.js'
+import { ticketPriceLabel, type TicketState } from './ticketState.js'
 
 /** The room's mini-app entry. */
 export interface OrviRoomEntry {
@@ -61,6 +65,8 @@ export interface TicketButtonDeps {
   token: () => string | null | undefined
   bsvUsd: () => Promise<number>
   notify: (text: string, kind: 'info' | 'error' | 'success') => void
+  /** Shows the receipt of a paid door ticket (the kit's `showPaymentDone` in the app). */
+  paymentDone: (txid: string, details: PaymentDoneDetails) => boolean
   people: PeopleTicketDeps
   client?: TicketClientOptions
   door?: Omit<DoorTicketDeps, 'client' | 'onRecording'>
@@ -68,6 +74,7 @@ export interface TicketButtonDeps {
 
 export const BUSY = { press: '…', paying: 'Paying…', recording: 'Getting your ticket…', buying: 'Buying…' } as const
 export const WALLET_CLOSED = 'Open your wallet first'
+export const TICKET_RECEIPT_TITLE = 'You’re in!'
 
 const errorText = (error: unknown): string =>
   error instanceof Error && error.message !== '' ? error.message : 'Something went wrong'
@@ -159,13 +166,18 @@ export function createTicketButtonStore(deps: TicketButtonDeps): TicketButtonSto
       try {
         if (ctx === undefined) throw new Error(WALLET_CLOSED)
         if (sheet.kind === 'door') {
-          await buyDoorTicket(
+          const paid = await buyDoorTicket(
             ctx,
             { ticker: p.orvi.ticker, me: p.me, shown: sheet, bsvUsd: await deps.bsvUsd(), token: deps.token() },
             { ...deps.door, ...(deps.client !== undefined ? { client: deps.client } : {}), onRecording: () => set({ busy: BUSY.recording }) },
           )
           const name = roomName(p)
           set({ sheet: null, busy: null })
+          deps.paymentDone(paid.txid, {
+            amount: { kind: 'token', display: ticketPriceLabel(sheet.usd) },
+            recipients: [name],
+            title: TICKET_RECEIPT_TITLE,
+          })
           deps.notify(`You’re a member of ${name}`, 'success')
         } else {
           const bought = await buyPeopleTokenTicket(ctx, p.orvi.tokenId ?? '', sheet.listing, deps.people)

@@ -4,6 +4,7 @@
  * replace single ports through `TicketButtonPortsContext`.
  */
 import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react'
+import { showPaymentDone } from '../../../../kit/paymentDone.js'
 import { SnackbarContext } from '../../../../kit/Snackbar.js'
 import { usePageChat } from '../../../chat/index.js'
 import { fetchBsvUsdRate } from '../../../prices/index.js'
@@ -34,6 +35,7 @@ export function useTicketButton(props: TicketButtonProps): { view: TicketButtonV
       token,
       bsvUsd: () => fetchBsvUsdRate(live.current.services?.apiContext?.chain ?? 'main'),
       notify: (text, kind) => live.current.snack?.addSnackbar(text, kind),
+      paymentDone: showPaymentDone,
       people: {
         quote: (id) => peopleTokenQuote(id, { token: token() }),
         confirm: (id, txid) => confirmPeopleTokenPurchase(id, txid, { token: token() }),
