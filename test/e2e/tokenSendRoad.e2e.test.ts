@@ -113,7 +113,13 @@ describe('the token send road', () => {
     await sendShot(page, 'funded')
 
     await reviewAndConfirm(page)
-    await page.getByText('Tokens Sent!').first().waitFor(LONG)
+    // A finished send shows the payment-done receipt over the app (the snackbar only when it cannot).
+    const receipt = page.getByRole('dialog', { name: 'Payment sent' })
+    await receipt.waitFor(LONG)
+    await receipt.getByText(/^1,?400 ROAD$/).waitFor(LONG)
+    await sendShot(page, 'receipt')
+    await receipt.getByRole('button', { name: 'Done' }).click()
+    await receipt.waitFor({ state: 'detached', ...LONG })
     const sent = view.getByRole('status').filter({ hasText: 'Sent 1,400 ROAD' })
     await sent.waitFor(LONG)
     const txid = ((await sent.getByRole('link').getAttribute('href')) ?? '').split('/').pop() ?? ''
