@@ -43,8 +43,10 @@ import { routeSpacesPage, type SpacesPageStandIn } from './chatServerSpacesPage.
 import { routeListening, standInListening, type StandInListening } from './chatServerListening.js'
 import { routeDrafts, standInDrafts, type StandInDrafts } from './chatServerDrafts.js'
 import { routeSetupFee } from './chatServerSetupFee.js'
+import { routeGifs } from './chatServerGifs.js'
 import { routeXInvites } from './chatServerXInvites.js'
 import { routeOpenRooms } from './chatServerOpenRooms.js'
+import { routeMessageExtras } from './chatServerMessageExtras.js'
 import {
   routeRooms,
   tokenRoomAccessFields,
@@ -391,8 +393,10 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
   routeListening(s, stand, sessionOf)
   routeDrafts(s, stand, sessionOf)
   routeSetupFee(s)
+  routeGifs(s, sessionOf)
   routeXInvites(s, stand, sessionOf)
   routeOpenRooms(s, stand, sessionOf)
+  routeMessageExtras(s, stand, sessionOf)
   return stand
 }
 

@@ -73,6 +73,8 @@ import * as spacePages from './spacePageCalls.js'
 import { publicLiveSpacesCall, publicSpaceScheduleCall } from './spacesPageCalls.js'
 import { spacePaidActionCall, spacePaidCall, type SpacePaidActionBody } from './listeningCalls.js'
 import { acceptDraftCall, askDraftCall } from './draftCalls.js'
+import { gifSearchCall } from './gifCalls.js'
+import { linkPreviewsCall } from './linkPreviewCalls.js'
 import * as openRooms from './openRoomCalls.js'
 import type { DraftKind } from './drafts/parseDraftEvent.js'
 import {
@@ -434,6 +436,8 @@ export class ChatClient {
     return this.page(room, checked === undefined ? {} : { limit: checked })
   }
   since = (room: string, lastMessageId: string) => sinceCall(this.call.bind(this), room, lastMessageId)
+  gifSearch = (query: string) => gifSearchCall(this.call.bind(this), query)
+  linkPreviews = (urls: readonly string[]) => linkPreviewsCall(this.call.bind(this), urls)
   markRead = (room: string) => markReadCall(this.call.bind(this), room)
   leaveRoom = (room: string) => leaveRoomCall(this.call.bind(this), room)
   roomInfo = (room: string) => roomInfoCall(this.call.bind(this), room)

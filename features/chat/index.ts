@@ -336,3 +336,100 @@ export { MessageActionsSheet } from './rooms/MessageActionsSheet.js'
 export type { MessageActionsClient, MessageActionsSheetProps, ReportSheetRenderer } from './rooms/MessageActionsSheet.js'
 export { HistoryVisibilitySwitch } from './rooms/HistoryVisibilitySwitch.js'
 export type { HistoryClient, HistoryVisibilitySwitchProps } from './rooms/HistoryVisibilitySwitch.js'
+export {
+  ATTACH_CANNOT_RECORD_TEXT,
+  ATTACH_NO_CALL_TEXT,
+  ATTACH_OFFLINE_TEXT,
+  ATTACH_UPLOADS_OFF_TEXT,
+  attachMenuOptions,
+} from './attachments/attachMenuOptions.js'
+export type { AttachCallState, AttachMenuInput, AttachOption, AttachOptionId } from './attachments/attachMenuOptions.js'
+export { attachmentDisplayKind } from './attachments/attachmentDisplayKind.js'
+export type { AttachmentDisplayKind } from './attachments/attachmentDisplayKind.js'
+export { ATTACHMENT_MESSAGE_KIND, attachmentOf } from './attachments/attachmentOf.js'
+export type { AttachmentDescriptor } from './attachments/attachmentOf.js'
+export { ATTACHMENT_TEXTS, attachmentName } from './attachments/attachmentButton.js'
+export { AttachmentView } from './attachments/AttachmentView.js'
+export type { AttachmentViewProps } from './attachments/AttachmentView.js'
+export type { AttachmentMediaClient } from './attachments/useAttachmentMedia.js'
+export { BODY_SCAN_MAX, bodyPieces } from './bubbles/bodyPieces.js'
+export type { BodyPiece } from './bubbles/bodyPieces.js'
+export { OUTSIDE_LINK_REL, OutsideLink, OutsideLinkContext } from './bubbles/OutsideLink.js'
+export type { OutsideLinkProps } from './bubbles/OutsideLink.js'
+export { MessageBodyText } from './bubbles/MessageBodyText.js'
+export type { MessageBodyTextProps } from './bubbles/MessageBodyText.js'
+export { ReactionChips } from './bubbles/ReactionChips.js'
+export type { ReactionChipsProps } from './bubbles/ReactionChips.js'
+export { LinkCard } from './bubbles/LinkCard.js'
+export type { LinkCardProps } from './bubbles/LinkCard.js'
+export { GifBubble } from './bubbles/GifBubble.js'
+export type { BubbleGif, GifBubbleProps } from './bubbles/GifBubble.js'
+export { SEALED_NOTE, SealedReveal } from './bubbles/SealedReveal.js'
+export type { SealedRevealProps } from './bubbles/SealedReveal.js'
+export {
+  collectReactions,
+  readReactionEvent,
+  REACTION_EMOJIS_MAX,
+  REACTION_EVENT_TYPE,
+  REACTION_KIND,
+} from './bubbles/collectReactions.js'
+export type { ReactionEntry, ReactionEvent, ReactionSummary } from './bubbles/collectReactions.js'
+export { MESSAGE_GESTURE_LABEL, messageGestureHandlers } from './bubbles/messageGestures.js'
+export type {
+  BubbleKeyEvent,
+  BubbleTouchEvent,
+  GestureTimers,
+  MessageGestureHandlers,
+  MessageGestureOptions,
+} from './bubbles/messageGestures.js'
+export { EMOJI_ONLY_SIZES_PX, emojiOnlyCount, emojiOnlySizePx } from './bubbles/emojiOnly.js'
+export { cleanPreviewText, linkPreviewCard, usableWebAddress } from './bubbles/linkPreview.js'
+export type { LinkCardData } from './bubbles/linkPreview.js'
+export { LINK_PREVIEWS_MAX_URLS, LINK_PREVIEWS_PATH, linkPreviewsCall, previewableUrls } from './linkPreviewCalls.js'
+export type { LinkPreviewAnswer, LinkPreviewEntry } from './linkPreviewCalls.js'
+export { gifSearchCall, gifSearchPath, GIF_QUERY_MAX } from './gifCalls.js'
+export { emojiGroups } from './panels/emojiGroups.js'
+export type { EmojiGroup } from './panels/emojiGroups.js'
+export { readRecentEmoji, recordRecentEmoji, RECENT_EMOJI_KEY, RECENT_EMOJI_MAX } from './panels/recentEmoji.js'
+export { EMOJI_TEXTS, RECENT_OPENS_AT, emojiPanelGroups } from './panels/emojiPanelModel.js'
+export { EmojiPanel } from './panels/EmojiPanel.js'
+export type { EmojiPanelProps } from './panels/EmojiPanel.js'
+export { GIF_DEBOUNCE_MS, GIF_TEXTS, createGifSearch } from './panels/gifSearchModel.js'
+export type { GifSearch, GifSearchModel, GifSearchState, GifTimers } from './panels/gifSearchModel.js'
+export { GifSheet } from './panels/GifSheet.js'
+export type { GifSheetProps } from './panels/GifSheet.js'
+export {
+  VOICE_NOTE_CHUNK_MS,
+  VOICE_NOTE_FORMATS,
+  createVoiceNoteRecorder,
+  pageVoiceNotePorts,
+  voiceNoteFileName,
+} from './panels/voiceNoteRecorder.js'
+export type { VoiceNotePorts, VoiceNoteRecorder, VoiceNoteState, VoiceRecorder, VoiceRecorderClass } from './panels/voiceNoteRecorder.js'
+export { VOICE_NOTE_MAX_MS, VOICE_TEXTS, voiceNoteLength, voiceNoteSize } from './panels/voiceNoteText.js'
+export { VoiceNoteSheet } from './panels/VoiceNoteSheet.js'
+export type { VoiceNoteSheetProps } from './panels/VoiceNoteSheet.js'
+// — the message composer and the attachment send sheet —
+export {
+  ATTACHMENT_BATCH_LIMIT,
+  ATTACHMENT_MAX_BYTES,
+  addFilesToBatch,
+  attachmentExtension,
+  attachmentKind,
+  attachmentSheetLine,
+  attachmentSheetTitle,
+  batchLimitNotice,
+  isTooLarge,
+} from './composer/attachmentBatch.js'
+export type { AttachmentKind, BatchFile } from './composer/attachmentBatch.js'
+export { COMPOSER_MAX_CHARS, insertEmojiAt } from './composer/insertEmojiAt.js'
+export type { DraftSelection } from './composer/insertEmojiAt.js'
+export { UPLOAD_FAILED_TEXT, sendAttachmentBatch, uploadErrorText } from './composer/sendAttachmentBatch.js'
+export type { BatchSendResult, UploadOne } from './composer/sendAttachmentBatch.js'
+export { COMPOSER_MAX_HEIGHT_PX, composerFieldHeight, pasteTakesFiles } from './composer/composerInput.js'
+export { COMPOSER_TEXTS, MessageComposer } from './composer/MessageComposer.js'
+export type { ComposerClient, MessageComposerProps } from './composer/MessageComposer.js'
+export { AttachmentSendSheet, SEND_SHEET_TEXTS } from './composer/AttachmentSendSheet.js'
+export type { AttachmentSendSheetProps } from './composer/AttachmentSendSheet.js'
+export { AttachmentThumb } from './composer/AttachmentThumb.js'
+export type { AttachmentThumbProps } from './composer/AttachmentThumb.js'

@@ -104,6 +104,9 @@ async function launchLocalCoin(world: LocalChain) {
 }
 
 const world = await startLocalChain({ monitorLoop: true, crossOrigin: true })
+// The lobby shows what a room's bubbles draw: a link card, a GIF, attachments and reactions.
+const { seedChatShowcase } = await import('./chatShowcase.js')
+seedChatShowcase(world.chat)
 const server = await createServer({
   define: { __NIMBRA_LOCAL_CHAIN__: JSON.stringify(JSON.stringify(world.urls)) },
 })

@@ -1,19 +1,24 @@
 /**
  * The plain view of one chat room, "/m/chat/room/<ticker>": the latest messages in day groups with
- * live updates, the composer (the pay-to-post sheet when the room charges), report-or-block beside
- * each author, Quova's drafts as cards with "Draft with Quova" to ask for one (partnership rooms)
- * and, for the room's owner, the invite links; the header opens the room's details (invite, bans,
- * history) and each message's "…" (or a long press) its sheet (report, block, delete). It lays out
- * what `useRoomView` holds.
+ * live updates, drawn as bubbles (./RoomMessage.tsx: link cards, GIFs, attachments, reactions), the
+ * message composer (text, emoji, GIFs, voice notes and files; the pay-to-post sheet when the room
+ * charges), report-or-block beside each author, Quova's drafts as cards with "Draft with Quova" to
+ * ask for one (partnership rooms) and, for the room's owner, the invite links; the header opens the
+ * room's details (invite, bans, history) and a tap on a message (or its "…") its sheet (report,
+ * block, delete). It lays out what `useRoomView` holds.
+ *
+ * A GIF goes out as a message whose text is the GIF's address, through the same send as text (so a
+ * priced room asks for it the same way); files and voice notes go to the room's media, which posts
+ * their messages, and the view then reads what came after its last message.
  */
-import { ArrowLeft, Coins, Info, Link2, MoreHorizontal, RotateCcw, Send, Sparkles } from 'lucide-react'
-import { useEffect, useMemo, useState, type FormEvent } from 'react'
+import { ArrowLeft, Coins, Info, Link2, RotateCcw, Sparkles } from 'lucide-react'
+import { useCallback, useEffect, useMemo, useState } from 'react'
 import { Link, useParams } from 'react-router'
 import {
   AskDraftSheet,
-  DraftCard,
+  collectReactions,
   groupByDay,
-  parseDraftEvent,
+  MessageComposer,
   useChatSession,
   usePageChat,
   useTypingHandles,
@@ -23,10 +28,12 @@ import {
 import { useServiceContext } from '../../services/index.js'
 import { ErrorReportChip } from '../../reports/index.js'
 import { InviteLinksPanel } from '../safety/InviteLinksPanel.js'
-import { ReportBlockButton } from '../safety/ReportBlockButton.js'
-import { useHandleBlocked } from '../safety/useHandleBlocked.js'
 import { PayToPostSheet } from './PayToPostSheet.js'
+import { postReaction } from './postReaction.js'
+import { RoomMessage } from './RoomMessage.js'
+import { isReactionMessage, reactionOp, roomSealed, roomUploads } from './roomMessageRules.js'
 import { inviteEntryOf, MessageTools, RoomDetails, ROOM_TOOLS_TEXTS } from './RoomTools.js'
+import { useLinkPreviews, useNewestInView, useOnline } from './useRoomMessageParts.js'
 import { useGateHolding } from './useGateHolding.js'
 import { draftableRoom, ROOM_VIEW_TEXTS, typingLine, type ChatMessage } from './roomViewStore.js'
 import { useRoomView, type RoomViewInput } from './useRoomView.js'
@@ -40,14 +47,10 @@ export const ROOM_SCREEN_TEXTS = Object.freeze({
   notSignedIn: 'Open Chat to sign in, then come back to this room.',
   badRoom: 'That is not a chat room.',
   retry: 'Try again',
-  message: 'Message',
-  send: 'Send',
-  sending: 'Sending…',
-  failed: 'Not sent.',
-  resend: 'Retry',
   invites: 'Invite links',
   hideInvites: 'Hide invite links',
   draft: 'Draft with Quova',
+  reactFailed: 'That reaction could not be sent.',
 })
 
 const reportChip = (message: string) => <ErrorReportChip message={message} />
@@ -136,17 +139,36 @@ export function RoomView(props: RoomViewInput) {
   })
   // Deleted for everyone here: gone from the list at once, whatever a later page still holds.
   const [deleted, setDeleted] = useState<ReadonlySet<string>>(() => new Set())
-  const shown = useMemo(() => state.messages.filter((m) => !deleted.has(m.id)), [state.messages, deleted])
+  // Reactions are folded onto the messages they react to; they never show as messages themselves.
+  const shown = useMemo(
+    () => state.messages.filter((m) => !deleted.has(m.id) && !isReactionMessage(m)),
+    [state.messages, deleted],
+  )
+  const reactions = useMemo(() => collectReactions(state.messages), [state.messages])
   const items = useMemo(() => groupByDay([...shown], props.handle), [shown, props.handle])
   const { client, ticker } = props
   const title = props.room?.name || ticker
   const typing = useTypingHandles(ticker, props.handle, state.status === 'ready')
   const draftable = draftableRoom(ticker, entryKey)
+  const online = useOnline()
+  const sealed = roomSealed(props.room)
+  const readPreviews = useCallback((urls: readonly string[]) => client.linkPreviews(urls), [client])
+  const cards = useLinkPreviews(readPreviews, shown)
+  const scroll = useNewestInView(items.length)
+  const [problem, setProblem] = useState('')
 
-  const submit = (event: FormEvent) => {
-    event.preventDefault()
-    const outcome = store.send(draft)
-    if (outcome === 'sent') setDraft('')
+  const sendText = (text: string) => {
+    if (store.send(text) === 'sent') setDraft('')
+  }
+  // The draft stays: a GIF is picked from its sheet, not typed.
+  const sendGif = (url: string) => void store.send(url)
+  const react = (message: ChatMessage, emoji: string) => {
+    setProblem('')
+    const op = reactionOp(reactions.get(message.id), emoji, props.handle)
+    postReaction(client.call.bind(client), ticker, message.id, emoji, op).then(
+      () => void store.refresh(),
+      (error: unknown) => setProblem(error instanceof Error && error.message ? error.message : ROOM_SCREEN_TEXTS.reactFailed),
+    )
   }
 
   return (
@@ -204,14 +226,14 @@ export function RoomView(props: RoomViewInput) {
       ) : null}
       {state.status === 'ready' && items.length === 0 ? <p className={styles.quiet}>{ROOM_VIEW_TEXTS.noMessages}</p> : null}
       {state.status === 'ready' && items.length > 0 ? (
-        <ol className={styles.list} aria-label="Messages">
+        <ol ref={scroll.ref} className={styles.list} aria-label="Messages" onScroll={scroll.onScroll}>
           {items.map((item) =>
             item.type === 'day' ? (
               <li key={item.key} className={styles.day}>
                 {item.label}
               </li>
             ) : (
-              <MessageRow
+              <RoomMessage
                 key={item.key}
                 message={item.message}
                 mine={item.mine}
@@ -219,9 +241,13 @@ export function RoomView(props: RoomViewInput) {
                 client={client}
                 ticker={ticker}
                 handle={props.handle}
+                sealed={sealed}
+                reactions={reactions.get(item.message.id)}
+                card={cards.card(item.message.id)}
                 onRetry={() => store.retry(item.message)}
                 onDraftChange={() => void store.refresh()}
                 onActions={() => setActing(item.message)}
+                onReact={(emoji) => react(item.message, emoji)}
               />
             ),
           )}
@@ -233,34 +259,29 @@ export function RoomView(props: RoomViewInput) {
           {typingLine(typing)}
         </p>
       ) : null}
-      {state.notice ? (
+      {state.notice || problem ? (
         <div className={styles.notice} role="alert">
-          <p>{state.notice}</p>
-          <ErrorReportChip message={state.notice} />
+          <p>{state.notice || problem}</p>
+          <ErrorReportChip message={state.notice || problem} />
         </div>
       ) : null}
-      <form className={styles.composer} onSubmit={submit}>
-        <textarea
-          aria-label={ROOM_SCREEN_TEXTS.message}
-          placeholder={ROOM_SCREEN_TEXTS.message}
-          value={draft}
-          rows={1}
-          maxLength={4000}
-          disabled={state.status !== 'ready'}
-          onChange={(event) => setDraft(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' && !event.shiftKey) submit(event)
-          }}
+      {/* Until the room is read, nothing can be typed, picked or sent. */}
+      <fieldset className={styles.composerBox} disabled={state.status !== 'ready'}>
+        <MessageComposer
+          client={client}
+          ticker={ticker}
+          draft={draft}
+          setDraft={setDraft}
+          onSend={sendText}
+          onSendGif={sendGif}
+          online={online}
+          uploads={roomUploads(props.room)}
+          enterSends
+          onUploaded={() => void store.refresh()}
+          draftable={draftable}
+          onDraft={() => setAsking(true)}
         />
-        <button
-          type="submit"
-          className={styles.send}
-          aria-label={ROOM_SCREEN_TEXTS.send}
-          disabled={state.status !== 'ready' || draft.trim() === ''}
-        >
-          <Send aria-hidden size={18} />
-        </button>
-      </form>
+      </fieldset>
       {state.ask && entryKey ? (
         <PayToPostSheet
           roomKey={entryKey}
@@ -268,8 +289,9 @@ export function RoomView(props: RoomViewInput) {
           symbol={symbol}
           dec={state.dec}
           onPay={() => {
+            // The typed text went out; a GIF waiting for the same yes leaves the draft alone.
+            if (state.ask?.text === draft.trim()) setDraft('')
             store.pay()
-            setDraft('')
           }}
           onCancel={() => store.cancelPay()}
         />
@@ -313,87 +335,4 @@ export function RoomView(props: RoomViewInput) {
       ) : null}
     </div>
   )
-}
-
-interface MessageRowProps {
-  message: ChatMessage
-  mine: boolean
-  first: boolean
-  client: WalletChatClient
-  ticker: string
-  handle: string
-  onRetry: () => void
-  onDraftChange: () => void
-  /** Opens the message's sheet (report, block, delete); a long press does the same. */
-  onActions: () => void
-}
-
-function MessageRow({ message, mine, first, client, ticker, handle, onRetry, onDraftChange, onActions }: MessageRowProps) {
-  const author = typeof message.author_handle === 'string' ? message.author_handle : ''
-  const blocked = useHandleBlocked(author)
-  if (blocked && !mine) return null
-  if (parseDraftEvent(message))
-    return (
-      <li className={[styles.message, styles.draft].join(' ')}>
-        <DraftCard
-          key={message.id}
-          message={message}
-          client={client}
-          ticker={ticker}
-          handle={handle}
-          onChange={onDraftChange}
-          reportChip={reportChip}
-        />
-      </li>
-    )
-  const event = message.kind === 'event'
-  const time = timeOf(message.created_at)
-  const local = message.pending === true || message.failed === true || message.id.startsWith('local:')
-  return (
-    <li
-      className={[styles.message, mine ? styles.mine : '', event ? styles.event : ''].join(' ')}
-      onContextMenu={
-        local || event
-          ? undefined
-          : (e) => {
-              e.preventDefault()
-              onActions()
-            }
-      }
-    >
-      {first && !event ? (
-        <div className={styles.author}>
-          <span>{mine ? 'You' : `$${author.replace(/^\$/, '')}`}</span>
-          {!mine && author ? <ReportBlockButton client={client} handle={author} content={message.body ?? ''} size={14} /> : null}
-        </div>
-      ) : null}
-      <div className={styles.bubble}>
-        <p className={styles.body}>{message.body ?? ''}</p>
-        <span className={styles.meta}>
-          {local || event ? null : (
-            <button type="button" className={styles.link} aria-label={ROOM_TOOLS_TEXTS.messageActions} onClick={onActions}>
-              <MoreHorizontal aria-hidden size={14} />
-            </button>
-          )}{' '}
-          {message.failed ? (
-            <>
-              {ROOM_SCREEN_TEXTS.failed}{' '}
-              <button type="button" className={styles.link} onClick={onRetry}>
-                {ROOM_SCREEN_TEXTS.resend}
-              </button>
-            </>
-          ) : message.pending ? (
-            ROOM_SCREEN_TEXTS.sending
-          ) : (
-            time
-          )}
-        </span>
-      </div>
-    </li>
-  )
-}
-
-function timeOf(value: unknown): string {
-  const at = typeof value === 'string' ? Date.parse(value) : NaN
-  return Number.isFinite(at) ? new Date(at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' }) : ''
 }
