@@ -9,9 +9,8 @@
  * - Lists (`tokens`, `actions`, `sendTo`) are lists of non-empty trimmed texts, at most 50, each
  *   cut to 100 characters; repeats are dropped.
  * - The free-text notes (what it trades, spends, how often, its stops and needs, a risk level) sit
- *   in the file under the format's own member name, `STRATEGY_NOTES_MEMBER`; files written for the
- *   format rely on it. In memory and in the stored copy they are `notes`; the reader takes either,
- *   the file's member first, so a stored strategy reads back whole.
+ *   under `notes` (`STRATEGY_NOTES_MEMBER`), in the file, in memory and in the stored copy alike,
+ *   so a stored strategy reads back whole.
  */
 import { plainObject } from './agentStorage.js'
 
@@ -20,11 +19,8 @@ export const STRATEGY_KINDS = Object.freeze(['buy', 'sell', 'list', 'send'] as c
 export type StrategyKind = (typeof STRATEGY_KINDS)[number]
 export const RISK_LEVELS = Object.freeze(['Low', 'Medium', 'High', 'Experimental'] as const)
 export const MAX_STRATEGY_TEXT = 200_000
-/**
- * The member of a strategy file that holds its free-text notes. The key is the one saved and sold
- * strategy files already carry, so a file written before still opens with its notes.
- */
-export const STRATEGY_NOTES_MEMBER = 'spec'
+/** The member of a strategy file that holds its free-text notes. */
+export const STRATEGY_NOTES_MEMBER = 'notes'
 const MAX_LIST = 50
 const MAX_ITEM = 100
 
@@ -171,7 +167,7 @@ export function parseStrategyFile(input: unknown): StrategyParse {
     version,
     goals,
     rules,
-    notes: readNotes(raw[STRATEGY_NOTES_MEMBER] ?? raw.notes),
+    notes: readNotes(raw[STRATEGY_NOTES_MEMBER]),
   }
   const changelog = readChangelog(raw.changelog)
   if (changelog) strategy.changelog = changelog
