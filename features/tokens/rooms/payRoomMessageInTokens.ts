@@ -6,27 +6,20 @@
  */
 import { Utils, type CreateActionInput, type CreateActionOutput } from '@bsv/sdk'
 import type { ApiContext } from '../../../onesat/actions/apiContext.js'
+import { chooseValidTokenCoins } from './validTokenCoins.js'
 import { BSV21_BASKET, KEY_UNLOCK_LENGTH } from '../../../onesat/actions/constants.js'
 import { runOneSatCreate } from '../../../onesat/actions/create/runOneSatCreate.js'
 import { scopedInputLabel } from '../../../onesat/actions/create/scopedSpends.js'
-import { openCustomInstructions } from '../../../onesat/actions/metadata/customInstructions.js'
 import { trackingIdOf } from '../../../onesat/actions/ordinals/findOrdinalOutput.js'
-import {
-  chooseTokenCoins,
-  coinsOfToken,
-  statesByOutpoint,
-} from '../../../onesat/actions/tokens/chooseTokenCoins.js'
 import {
   bsv21Label,
   overlayFeeOutput,
   readTokenDetails,
-  sameToken,
 } from '../../../onesat/actions/tokens/tokenFacts.js'
 import { tokenChangeOutput } from '../../../onesat/actions/tokens/tokenChangeOutput.js'
 import { ROOM_PAYMENT_OPTIONS } from './roomMessageOutputs.js'
 import type { RoomCharge } from '../../chat/index.js'
 
-const TOKEN_LIST_LIMIT = 10_000
 
 export interface TokenRoomPayment {
   description: string
@@ -46,27 +39,7 @@ export async function payRoomMessageInTokens(
   const details = readTokenDetails(await bsv21.getTokenDetails(tokenId, { fresh: true }))
   const symbol = details.sym !== undefined && details.sym !== '' ? `$${details.sym}` : 'tokens'
 
-  const listed = await ctx.wallet.listOutputs({
-    basket: BSV21_BASKET,
-    includeTags: true,
-    includeCustomInstructions: true,
-    include: 'entire transactions',
-    limit: TOKEN_LIST_LIMIT,
-  })
-  const opened = await Promise.all(
-    listed.outputs.map(async (o) => {
-      const customInstructions = await openCustomInstructions(ctx.wallet, o.customInstructions)
-      return customInstructions === undefined ? o : { ...o, customInstructions }
-    }),
-  )
-  const candidates = coinsOfToken(opened, (id) => sameToken(id, tokenId))
-  const states = statesByOutpoint(
-    await bsv21.getOutputStatus(
-      tokenId,
-      candidates.map((c) => c.output.outpoint),
-    ),
-  )
-  const choice = chooseTokenCoins(candidates, need, states)
+  const { choice, beef } = await chooseValidTokenCoins(ctx, bsv21, tokenId, need)
   if (choice.error !== undefined) throw new Error(`Not enough ${symbol} ready to spend`)
 
   const charges = payment.outputs.slice(0, payment.tokenCharges.length)
@@ -85,8 +58,8 @@ export async function payRoomMessageInTokens(
   const fee = overlayFeeOutput(details, charges.length + (change > 0n ? 1 : 0), ctx.chain)
   if (fee !== undefined) outputs.push(fee)
 
-  if (listed.BEEF === undefined || listed.BEEF.length === 0) throw new Error('Token inputs unavailable')
-  const inputBEEF = Array.from(listed.BEEF)
+  if (beef === undefined || beef.length === 0) throw new Error('Token inputs unavailable')
+  const inputBEEF = Array.from(beef)
   const tracked = choice.coins.flatMap((c) => {
     const id = trackingIdOf(c.output.tags)
     return id === undefined ? [] : [id]

@@ -21,23 +21,17 @@
  */
 import type { CreateActionInput, CreateActionOutput } from '@bsv/sdk'
 import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
+import { chooseValidTokenCoins } from '../validTokenCoins.js'
 import { BSV21_BASKET, KEY_UNLOCK_LENGTH } from '../../../../onesat/actions/constants.js'
 import { runOneSatCreate } from '../../../../onesat/actions/create/runOneSatCreate.js'
 import { scopedInputLabel } from '../../../../onesat/actions/create/scopedSpends.js'
-import { openCustomInstructions } from '../../../../onesat/actions/metadata/customInstructions.js'
 import { trackingIdOf } from '../../../../onesat/actions/ordinals/findOrdinalOutput.js'
-import {
-  chooseTokenCoins,
-  coinsOfToken,
-  statesByOutpoint,
-} from '../../../../onesat/actions/tokens/chooseTokenCoins.js'
 import { tokenChangeOutput } from '../../../../onesat/actions/tokens/tokenChangeOutput.js'
 import {
   bsv21Label,
   overlayFeeOutput,
   overlayFeeRefusal,
   readTokenDetails,
-  sameToken,
   submitToTokenOverlay,
   type TokenDetails,
 } from '../../../../onesat/actions/tokens/tokenFacts.js'
@@ -55,7 +49,6 @@ export const INVITE_FEE_TEXT = "The token's indexer asks a fee this wallet canno
 export const notEnoughText = (symbol: string | undefined): string =>
   `Not enough ${symbol !== undefined ? `$${symbol}` : 'tokens'} ready to send`
 
-const TOKEN_LIST_LIMIT = 10_000
 
 export interface RoomInviteRequest {
   /** "<txid>_<vout>". */
@@ -113,27 +106,7 @@ export async function sendRoomInviteTokens(
   checkOverlayFee(details, tokenId, ctx.chain, name, options)
   const need = request.amountRaw * BigInt(addresses.length)
 
-  const listed = await ctx.wallet.listOutputs({
-    basket: BSV21_BASKET,
-    includeTags: true,
-    includeCustomInstructions: true,
-    include: 'entire transactions',
-    limit: TOKEN_LIST_LIMIT,
-  })
-  const opened = await Promise.all(
-    listed.outputs.map(async (o) => {
-      const customInstructions = await openCustomInstructions(ctx.wallet, o.customInstructions)
-      return customInstructions === undefined ? o : { ...o, customInstructions }
-    }),
-  )
-  const candidates = coinsOfToken(opened, (id) => sameToken(id, tokenId))
-  const states = statesByOutpoint(
-    await bsv21.getOutputStatus(
-      tokenId,
-      candidates.map((c) => c.output.outpoint),
-    ),
-  )
-  const choice = chooseTokenCoins(candidates, need, states)
+  const { choice, beef } = await chooseValidTokenCoins(ctx, bsv21, tokenId, need)
   if (choice.error !== undefined) throw new Error(notEnoughText(details.sym))
 
   const outputs: CreateActionOutput[] = [...invites]
@@ -149,9 +122,9 @@ export async function sendRoomInviteTokens(
   const fee = overlayFeeOutput(details, addresses.length + (change > 0n ? 1 : 0), ctx.chain)
   if (fee !== undefined) outputs.push(fee)
 
-  if (listed.BEEF === undefined || listed.BEEF === null || listed.BEEF.length === 0)
+  if (beef === undefined || beef.length === 0)
     throw new Error(TOKEN_INPUTS_TEXT)
-  const inputBEEF = Array.from(listed.BEEF)
+  const inputBEEF = Array.from(beef)
   const tracked = choice.coins.flatMap((c) => {
     const id = trackingIdOf(c.output.tags)
     return id === undefined ? [] : [id]
