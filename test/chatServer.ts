@@ -47,6 +47,8 @@ import { routeGifs } from './chatServerGifs.js'
 import { routeXInvites } from './chatServerXInvites.js'
 import { routeOpenRooms } from './chatServerOpenRooms.js'
 import { routeMessageExtras } from './chatServerMessageExtras.js'
+import { routeBusiness } from './chatServerBusiness.js'
+import { routeCommissions } from './chatServerCommissions.js'
 import {
   routeRooms,
   tokenRoomAccessFields,
@@ -397,6 +399,8 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
   routeXInvites(s, stand, sessionOf)
   routeOpenRooms(s, stand, sessionOf)
   routeMessageExtras(s, stand, sessionOf)
+  routeBusiness(s, stand, sessionOf)
+  routeCommissions(s, stand, sessionOf)
   return stand
 }
 

@@ -433,3 +433,119 @@ export { AttachmentSendSheet, SEND_SHEET_TEXTS } from './composer/AttachmentSend
 export type { AttachmentSendSheetProps } from './composer/AttachmentSendSheet.js'
 export { AttachmentThumb } from './composer/AttachmentThumb.js'
 export type { AttachmentThumbProps } from './composer/AttachmentThumb.js'
+// — the business sheet's calls, the business info and profile, and the profile editor —
+export {
+  BUSINESS_CALL_PATHS,
+  BUSINESS_CALL_TEXTS,
+  businessInfoCall,
+  draftBusinessCall,
+  profileToSend,
+  saveBusinessCall,
+  turnBusinessOffCall,
+} from './business/businessCalls.js'
+export {
+  BUSINESS_LIMITS,
+  businessHandle,
+  editedProfile,
+  emptyBusinessProfile,
+  readBusinessInfo,
+  readBusinessProfile,
+  websiteStart,
+} from './business/businessInfo.js'
+export type { BusinessAgentInfo, BusinessConfig, BusinessFaq, BusinessInfo, BusinessItem, BusinessProfile } from './business/businessInfo.js'
+export { BUSINESS_TAB_LABELS, businessSheetTabs } from './business/businessSheetTabs.js'
+export type { BusinessTab, BusinessTabId } from './business/businessSheetTabs.js'
+export { WEBSITE_MAX_CHARS, usableWebsite } from './business/websiteAddress.js'
+export { USD_PRICE_MAX, readUsdPrice, usdPriceInput } from './business/usdPriceText.js'
+export { PROFILE_EDITOR_TEXTS, BusinessProfileEditor } from './business/BusinessProfileEditor.js'
+export type { BusinessProfileEditorProps } from './business/BusinessProfileEditor.js'
+// — business orders: the order event, the payment and refund checks, the order calls —
+export {
+  ORDER_EVENT_TYPE,
+  isOrderExpired,
+  lineTotalUsd,
+  orderItemCount,
+  orderStatusWord,
+  orderUsdText,
+  parseOrderEvent,
+} from './business/orderEvent.js'
+export type { OrderLine, OrderView } from './business/orderEvent.js'
+export {
+  CHAT_ORDER_LIMIT_USD,
+  ORDER_PAYMENT_TEXTS,
+  ORDER_REFUND_TEXTS,
+  checkOrderPayment,
+  checkOrderRefund,
+  isOrderAddress,
+  orderReference,
+  refundReference,
+} from './business/orderPayment.js'
+export type { OrderPaySpec, OrderPaymentCheck, OrderRefundCheck } from './business/orderPayment.js'
+export {
+  ORDER_CALL_PATHS,
+  ORDER_RECORD_TRIES,
+  cancelOrder,
+  fetchOrder,
+  listOrders,
+  recordOrderPaid,
+  recordOrderRefunded,
+  retryRecording,
+  saveOrderPaid,
+  saveOrderRefunded,
+} from './business/orderCalls.js'
+export type { OrderCall, OrderRow, OrdersList, RecordPause } from './business/orderCalls.js'
+export { dropUnrecorded, keepUnrecorded, memoryOrderReceipts, pageOrderReceipts, unrecordedTxid } from './business/orderReceipts.js'
+export type { OrderReceiptStore } from './business/orderReceipts.js'
+export { orderRequests, sendOrderPayment, walletOrderSend } from './business/orderSend.js'
+export type { SendOrderPayment } from './business/orderSend.js'
+export { COMMISSION_EVENT_TYPE, commissionMessageNumber } from './commissions/commissionMessage.js'
+export { COMMISSION_STEP_TEXTS, commissionExpired, commissionNextStep } from './commissions/commissionNextStep.js'
+export type { CommissionStep } from './commissions/commissionNextStep.js'
+export { COMMISSION_LIMITS, readCommissionDetail, readCommissionSettings } from './commissions/commissionDetail.js'
+export type {
+  CommissionDetail,
+  CommissionEntry as CommissionEntryRecord,
+  CommissionEscrowRecord,
+  CommissionInfo,
+  CommissionProposal,
+  CommissionSettings,
+} from './commissions/commissionDetail.js'
+export {
+  COMMISSION_CALL_PATHS,
+  COMMISSION_CALL_TEXTS,
+  commissionActionCall,
+  commissionDetailCall,
+  commissionSettingsCall,
+  createCommissionCall,
+} from './commissions/commissionCalls.js'
+export type { CommissionAction, NewCommissionBody } from './commissions/commissionCalls.js'
+export { parseShortTokenAmount, rawAmountText } from './commissions/shortTokenAmount.js'
+export { servicesBroadcaster } from './commissions/commissionBroadcast.js'
+export type { SettlementBroadcaster } from './commissions/commissionBroadcast.js'
+export { COMMISSION_CARD_TEXTS, COMMISSION_STATUS_LABELS, createCommissionCardStore } from './commissions/commissionCardStore.js'
+export type { CommissionCardDeps, CommissionCardStore } from './commissions/commissionCardStore.js'
+export { CommissionCard } from './commissions/CommissionCard.js'
+export type { CommissionCardProps } from './commissions/CommissionCard.js'
+export { NEW_COMMISSION_TEXTS, newCommissionRequest } from './commissions/newCommissionStore.js'
+export { NewCommissionSheet } from './commissions/NewCommissionSheet.js'
+export type { NewCommissionSheetProps } from './commissions/NewCommissionSheet.js'
+export { escrowLockingScript, escrowMultisigKeys } from './commissions/escrowScript.js'
+export type { CommissionEscrow, EscrowKey, EscrowRole } from './commissions/escrowScript.js'
+export { escrowWalletKeys } from './commissions/escrowKeys.js'
+export {
+  COMMISSION_FEE_RESERVE_SATS,
+  addEscrowSignature,
+  buildSettlementProposal,
+  checkReleaseProposal,
+  finaliseSettlement,
+} from './commissions/settlement.js'
+export type { EscrowFunding, EscrowSettlement, SettlementPayee } from './commissions/settlement.js'
+export { readSettlement } from './commissions/settlementRecord.js'
+export { fundCommissionEscrow } from './commissions/fundCommissionEscrow.js'
+export type { FundBody, FundCommissionInput, FundCommissionResult } from './commissions/fundCommissionEscrow.js'
+export { keptFundingTxid, pageCommissionFundingStore } from './commissions/commissionFundingStore.js'
+export type { CommissionFundingStore } from './commissions/commissionFundingStore.js'
+export { acceptCommissionEntry } from './commissions/acceptCommissionEntry.js'
+export type { AcceptBody } from './commissions/acceptCommissionEntry.js'
+export { checkTermsHash, commissionTermsHash, signCommissionTerms } from './commissions/signCommissionTerms.js'
+export type { CommissionTermsInput, CommissionTermsSignature } from './commissions/signCommissionTerms.js'

@@ -76,3 +76,28 @@ export {
 } from './room/tokenRoomInvite.js'
 export type { HeldBalance, InviteEntry, SendCheck } from './room/tokenRoomInvite.js'
 export { MessageTools, RoomDetails, ROOM_TOOLS_TEXTS, inviteEntryOf } from './room/RoomTools.js'
+// — the room's business sheet —
+export { BusinessSheet } from './room/business/BusinessSheet.js'
+export type { BusinessSheetProps } from './room/business/BusinessSheet.js'
+export { BUSINESS_SHEET_TEXTS, createBusinessSheetStore } from './room/business/businessSheetStore.js'
+export type {
+  BusinessCall,
+  BusinessSheetClient,
+  BusinessSheetDeps,
+  BusinessSheetState,
+  BusinessSheetStore,
+  BusinessStep,
+} from './room/business/businessSheetStore.js'
+// — business orders: the order card with its pay sheet, the orders list, the agent parts the shell hands in —
+export { BusinessAgentPartsContext, useBusinessAgentParts } from './room/business/businessAgentParts.js'
+export type { AgentRefundButtonProps, BusinessAgentParts } from './room/business/businessAgentParts.js'
+export { OrderCard } from './room/business/OrderCard.js'
+export type { OrderCardProps } from './room/business/OrderCard.js'
+export { ORDER_CARD_TEXTS, createOrderCardStore, orderCardModel } from './room/business/orderCardStore.js'
+export type { OrderCardDeps, OrderCardState, OrderCardStore } from './room/business/orderCardStore.js'
+export { OrderPaySheet } from './room/business/OrderPaySheet.js'
+export { PAY_SHEET_TEXTS, paySheetModel } from './room/business/orderPaySheetModel.js'
+export { BusinessOrdersList } from './room/business/BusinessOrdersList.js'
+export type { BusinessOrdersListProps } from './room/business/BusinessOrdersList.js'
+export { ORDERS_TEXTS, createOrdersStore, orderRowModel } from './room/business/businessOrdersStore.js'
+export type { OrdersDeps, OrdersState, OrdersStore } from './room/business/businessOrdersStore.js'

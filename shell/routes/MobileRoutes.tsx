@@ -23,9 +23,8 @@ const ChatFriends = lazy(() =>
 const OrviRooms = lazy(() =>
   import('../../features/miniapps/index.js').then((m) => ({ default: m.OrviRoomsSection })),
 )
-const ChatRoomRoute = lazy(() =>
-  import('../../features/people/index.js').then((m) => ({ default: m.RoomViewRoute })),
-)
+// The room view with the business agent's parts handed in (./ChatRoomShellRoute.tsx).
+const ChatRoomRoute = lazy(() => import('./ChatRoomShellRoute.js'))
 const ExchangeRoute = lazy(() => import('./ExchangeShellRoute.js'))
 const PortfolioRoute = lazy(() => import('../../features/exchange/portfolio/PortfolioRoute.js'))
 const OrviLinkRoute = lazy(() => import('../../features/miniapps/OrviLinkPage.js'))

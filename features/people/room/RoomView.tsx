@@ -4,8 +4,10 @@
  * message composer (text, emoji, GIFs, voice notes and files; the pay-to-post sheet when the room
  * charges), report-or-block beside each author, Quova's drafts as cards with "Draft with Quova" to
  * ask for one (partnership rooms) and, for the room's owner, the invite links; the header opens the
- * room's details (invite, bans, history) and a tap on a message (or its "…") its sheet (report,
- * block, delete). It lays out what `useRoomView` holds.
+ * room's details (invite, bans, history), the room's business sheet ("Business") and, in a token
+ * room, the commission form ("New commission"); a tap on a message (or its "…") opens its sheet
+ * (report, block, delete). Order and commission messages show as their cards (./RoomEventCard.tsx).
+ * It lays out what `useRoomView` holds.
  *
  * A GIF goes out as a message whose text is the GIF's address, through the same send as text (so a
  * priced room asks for it the same way); files and voice notes go to the room's media, which posts
@@ -31,6 +33,9 @@ import { InviteLinksPanel } from '../safety/InviteLinksPanel.js'
 import { PayToPostSheet } from './PayToPostSheet.js'
 import { postReaction } from './postReaction.js'
 import { RoomMessage } from './RoomMessage.js'
+import { isTokenRoom, RoomBusinessButtons, RoomBusinessSheets, type RoomBusinessSheet } from './RoomBusiness.js'
+import { isRoomEventCard, RoomEventCard } from './RoomEventCard.js'
+import { useOrderStatuses } from './useOrderStatuses.js'
 import { isReactionMessage, reactionOp, roomSealed, roomUploads } from './roomMessageRules.js'
 import { inviteEntryOf, MessageTools, RoomDetails, ROOM_TOOLS_TEXTS } from './RoomTools.js'
 import { useLinkPreviews, useNewestInView, useOnline } from './useRoomMessageParts.js'
@@ -131,6 +136,7 @@ export function RoomView(props: RoomViewInput) {
   const [note, setNote] = useState('')
   const [detailsOpen, setDetailsOpen] = useState(false)
   const [acting, setActing] = useState<ChatMessage | null>(null)
+  const [businessSheet, setBusinessSheet] = useState<RoomBusinessSheet>(null)
   // "You hold" in the details: the wallet's confirmed holding of the gate's token, read on opening.
   const hold = useGateHolding({
     apiContext: props.apiContext,
@@ -147,6 +153,8 @@ export function RoomView(props: RoomViewInput) {
   const reactions = useMemo(() => collectReactions(state.messages), [state.messages])
   const items = useMemo(() => groupByDay([...shown], props.handle), [shown, props.handle])
   const { client, ticker } = props
+  const call = useMemo(() => client.call.bind(client), [client])
+  const orders = useOrderStatuses(call, ticker, shown)
   const title = props.room?.name || ticker
   const typing = useTypingHandles(ticker, props.handle, state.status === 'ready')
   const draftable = draftableRoom(ticker, entryKey)
@@ -188,6 +196,7 @@ export function RoomView(props: RoomViewInput) {
             <Sparkles aria-hidden size={14} /> {ROOM_SCREEN_TEXTS.draft}
           </button>
         ) : null}
+        <RoomBusinessButtons tokenRoom={isTokenRoom(ticker, entryKey)} onOpen={setBusinessSheet} />
         {state.owner ? (
           <button type="button" className={styles.ghost} onClick={() => setInvitesOpen((open) => !open)}>
             <Link2 aria-hidden size={14} /> {invitesOpen ? ROOM_SCREEN_TEXTS.hideInvites : ROOM_SCREEN_TEXTS.invites}
@@ -232,6 +241,20 @@ export function RoomView(props: RoomViewInput) {
               <li key={item.key} className={styles.day}>
                 {item.label}
               </li>
+            ) : isRoomEventCard(item.message) ? (
+              <RoomEventCard
+                key={item.key}
+                message={item.message}
+                client={client}
+                apiContext={props.apiContext}
+                ticker={ticker}
+                handle={props.handle}
+                orderStatus={orders.statusOf}
+                onChange={() => {
+                  orders.reload()
+                  void store.refresh()
+                }}
+              />
             ) : (
               <RoomMessage
                 key={item.key}
@@ -323,6 +346,15 @@ export function RoomView(props: RoomViewInput) {
           onClose={() => setActing(null)}
         />
       ) : null}
+      <RoomBusinessSheets
+        open={businessSheet}
+        client={client}
+        ticker={ticker}
+        handle={props.handle}
+        onClose={() => setBusinessSheet(null)}
+        onPosted={() => void store.refresh()}
+        apiContext={props.apiContext}
+      />
       {/* The draft comes in as a room message: once Quova took the ask, read what came after the last one. */}
       {asking ? (
         <AskDraftSheet
