@@ -49,6 +49,9 @@ import { routeOpenRooms } from './chatServerOpenRooms.js'
 import { routeMessageExtras } from './chatServerMessageExtras.js'
 import { routeBusiness } from './chatServerBusiness.js'
 import { routeCommissions } from './chatServerCommissions.js'
+import { routeBounties } from './chatServerBounties.js'
+import { routeDocuments } from './chatServerDocuments.js'
+import { routeGames } from './chatServerGame.js'
 import {
   routeRooms,
   tokenRoomAccessFields,
@@ -401,6 +404,9 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
   routeMessageExtras(s, stand, sessionOf)
   routeBusiness(s, stand, sessionOf)
   routeCommissions(s, stand, sessionOf)
+  routeBounties(s, stand, sessionOf)
+  routeDocuments(s, stand, sessionOf)
+  routeGames(s, sessionOf)
   return stand
 }
 

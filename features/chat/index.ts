@@ -549,3 +549,53 @@ export { acceptCommissionEntry } from './commissions/acceptCommissionEntry.js'
 export type { AcceptBody } from './commissions/acceptCommissionEntry.js'
 export { checkTermsHash, commissionTermsHash, signCommissionTerms } from './commissions/signCommissionTerms.js'
 export type { CommissionTermsInput, CommissionTermsSignature } from './commissions/signCommissionTerms.js'
+// — the phone's native room host: rows, the room controller, the "NativeChat" plug-in —
+export { AUTHOR_COLOURS, NATIVE_ROW_TEXTS, clockLabel, handleColour, listRows, roomRows, rowsDiff } from './native/nativeRows.js'
+export type { CardRow, DayRow, ListRow, MessageRow, RoomRow, RoomRowsOptions, SystemRow } from './native/nativeRows.js'
+export { NATIVE_ROOM_TEXTS, NativeRoomController, chargeAsksPayment } from './native/nativeRoomController.js'
+export type {
+  NativeComposer,
+  NativeMessageCache,
+  NativeRoomClient,
+  NativeRoomDeps,
+  NativeRoomPage,
+  NativeRoomPublished,
+} from './native/nativeRoomController.js'
+export { SWIPE_ACTIONS, nativeChatPluginFromGlobal, readNativeAction } from './native/nativeChatPlugin.js'
+export type { NativeChatAction, NativeChatPlacement, NativeChatPlugin, NativeRoomState, SwipeAction } from './native/nativeChatPlugin.js'
+// — video embeds —
+export { PLAYER_ALLOW, PLAYER_SANDBOX, VideoEmbed } from './video/VideoEmbed.js'
+export type { VideoEmbedProps } from './video/VideoEmbed.js'
+export { PROVIDER_LABELS, VIDEO_TEXTS, embedVideoOf, startTimeText } from './video/videoEmbedModel.js'
+export type { EmbedVideo } from './video/videoEmbedModel.js'
+export { VideoOpenerContext, openInNewTab } from './video/videoOpener.js'
+export type { VideoOpener } from './video/videoOpener.js'
+// — live game player —
+export { LIVE_PLAYER_TEXTS, LiveGameContext, LiveGamePlayer } from './liveGame/LiveGamePlayer.js'
+export type { LiveGameActions, LiveGamePlayerProps } from './liveGame/LiveGamePlayer.js'
+export { LivePlayerTile, tileLabel } from './liveGame/LivePlayerTile.js'
+export type { LivePlayerTileProps } from './liveGame/LivePlayerTile.js'
+export { GAME_CONFIGS, gameConfigFor } from './liveGame/gameConfig.js'
+export type { GameConfig } from './liveGame/gameConfig.js'
+export { LIVE_GAME_TEXTS, createLiveGameStore } from './liveGame/liveGameStore.js'
+export type { LiveGameMode, LiveGameState, LiveGameStore, LivePlayer } from './liveGame/liveGameStore.js'
+export { useLiveGame } from './liveGame/useLiveGame.js'
+export type { LiveGameClient } from './liveGame/useLiveGame.js'
+export { BOUNTY_STATUS_COLOURS, BOUNTY_STATUSES, bountyStatus, parseBountyPayout, parseRoomBounties } from './bounties/bountyRecords.js'
+export type { BountyPayout, BountyPayoutKind, BountyStatus, BountyTransfer, RoomBounty } from './bounties/bountyRecords.js'
+export { BOUNTY_PAYOUT_REFUSALS, bountyPayoutRequest, checkBountyPayout, tokenAmountText } from './bounties/checkBountyPayout.js'
+export type { BountyPayoutCheck, BountyPayoutContext, BountyPayoutLine, BountyPayoutRequest } from './bounties/checkBountyPayout.js'
+export { BOUNTIES_SEEN_EVENT, markBountiesSeen, readBountiesSeen } from './bounties/bountiesSeen.js'
+export { BOUNTY_BADGE_INTERVAL_MS, chatBountyReader, unseenBounties, useBountyCount } from './bounties/useBountyCount.js'
+export type { BountyBadgeRule, BountyReader } from './bounties/useBountyCount.js'
+export { useVisibleInterval } from './bounties/useVisibleInterval.js'
+export { ROOM_BOUNTIES_TEXTS, useRoomBounties } from './bounties/useRoomBounties.js'
+export { BountyButton, RoomBountyList, bountyRewardText } from './bounties/RoomBounties.js'
+export type { BountyButtonProps, RoomBountyListProps } from './bounties/RoomBounties.js'
+export { buildDocumentIndex, documentForMessage, isDocumentId, shownMediaFileNames } from './documents/documentIndex.js'
+export type { DocumentIndex, RoomDocument, RoomDocumentState } from './documents/documentIndex.js'
+export { DOCUMENT_BUTTON_LABELS, DOCUMENT_TEXTS, REVIEW_SIGN_TAG, roomSigningLink, waitingDocument } from './documents/documentSigning.js'
+export type { DocumentSigningHost, RoomSigningLink } from './documents/documentSigning.js'
+export { DocumentSigningContext } from './documents/documentSigningHost.js'
+export { DocumentSignButton, DocumentWaitingBanner } from './documents/DocumentControls.js'
+export type { DocumentSignButtonProps, DocumentWaitingBannerProps } from './documents/DocumentControls.js'

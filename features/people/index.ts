@@ -101,3 +101,78 @@ export { BusinessOrdersList } from './room/business/BusinessOrdersList.js'
 export type { BusinessOrdersListProps } from './room/business/BusinessOrdersList.js'
 export { ORDERS_TEXTS, createOrdersStore, orderRowModel } from './room/business/businessOrdersStore.js'
 export type { OrdersDeps, OrdersState, OrdersStore } from './room/business/businessOrdersStore.js'
+// — the conversation screen: a room or a direct message, its bell, Quova's welcome, the parts the shell hands in —
+export { ChatConversation, DirectConversation, CONVERSATION_TEXTS } from './conversation/ChatConversation.js'
+export type { ChatConversationProps, DirectConversationProps } from './conversation/ChatConversation.js'
+export { ChatConversationRoute, DirectConversationRoute, CONVERSATION_ROUTE_TEXTS } from './conversation/ConversationRoutes.js'
+export { RoomNotifyBell } from './conversation/RoomNotifyBell.js'
+export { ROOM_NOTIFY_TEXTS } from './conversation/roomNotify.js'
+export type { RoomNotifyChoice, RoomPrefsPort } from './conversation/roomNotify.js'
+export { RoomPrefsContext } from './conversation/roomPrefsPort.js'
+export type { RoomPrefsMaker } from './conversation/roomPrefsPort.js'
+export { AssistantWelcome, ASSISTANT_WELCOME_TEXTS } from './conversation/AssistantWelcome.js'
+export { ConversationPartsContext, useConversationParts } from './conversation/conversationParts.js'
+export type { ConversationParts, SpaceBannerProps } from './conversation/conversationParts.js'
+// — the chat tabs: DMs, Chatrooms, Calls —
+export { CALLS_LIST_CLEARANCE, ChatTabs } from './chatTabs/ChatTabs.js'
+export type { CallsListView, ChatTabsProps } from './chatTabs/ChatTabs.js'
+export { ChatTabStrip, ChatTabsHeaderBox, ChatTabsTitleRow } from './chatTabs/ChatTabStrip.js'
+export type { ChatTabStripProps } from './chatTabs/ChatTabStrip.js'
+export {
+  CALLS_SEEN_KEY,
+  CHAT_TABS,
+  CHAT_TABS_TEXTS,
+  DEFAULT_CHAT_TAB,
+  createCallBadge,
+  createChatTabRequests,
+  isChatTab,
+  localSeenStore,
+  missedSince,
+  pageChatTabRequests,
+  requestChatTab,
+  requestRoomsTab,
+} from './chatTabs/chatTabsModel.js'
+export type { CallBadge, ChatTabBadges, ChatTabId, ChatTabRequests, SeenStore } from './chatTabs/chatTabsModel.js'
+export { useChatTabs } from './chatTabs/useChatTabs.js'
+export type { ChatTabsControl, ChatTabsPorts, ChatTabsState } from './chatTabs/useChatTabs.js'
+// The phone chat tab's native view host ("NativeChat") and its DOM-free store.
+export {
+  NATIVE_LOOK_MS,
+  NATIVE_POLL_LIVE_MS,
+  NATIVE_POLL_MS,
+  NATIVE_ROOM_EVENT_TYPES,
+  NativeChatHost,
+  NativeChatHostContext,
+  NativeChatHostView,
+  TAB_RESELECT_EVENT,
+  WEB_ROOM_SELECTOR,
+} from './native/NativeChatHost.js'
+export type { NativeChatHostPorts, NativeChatHostViewProps } from './native/NativeChatHost.js'
+export { NATIVE_HOST_TEXTS, createNativeChatHostStore, memoryMessageCaches } from './native/nativeChatHostStore.js'
+export type { NativeChatHostDeps, NativeChatHostState, NativeChatHostStore, NativeHostClient } from './native/nativeChatHostStore.js'
+export { coveringWatcher, fixedLayersAt } from './native/coveringLayers.js'
+// — the chat page: its rows, the token gate sheet, the help desk card and opening room references —
+export { ChatPage } from './chatPage/ChatPage.js'
+export type { ChatPageProps } from './chatPage/ChatPage.js'
+export { DirectMessageRow, OpenRoomRow, SectionHeader } from './chatPage/ChatPageRows.js'
+export { TokenRoomRow } from './chatPage/TokenRoomRow.js'
+export type { TokenRoomInvitation, TokenRoomRowProps } from './chatPage/TokenRoomRow.js'
+export { RoomSetupRow } from './chatPage/RoomSetupRow.js'
+export { HelpDeskCard } from './chatPage/HelpDeskCard.js'
+export { TokenGateSheet, gateDescription } from './chatPage/TokenGateSheet.js'
+export type { TokenGateSheetProps } from './chatPage/TokenGateSheet.js'
+export {
+  CHAT_DM_ROUTE_PREFIX,
+  CHAT_PAGE_TEXTS,
+  HELP_DESK_NAME,
+  HELP_DESK_TICKER,
+  dmPeer,
+  dmRoute,
+  roomConversationRoute,
+  roomIcon,
+  tokenRoomTitle,
+} from './chatPage/chatPageRules.js'
+export type { TokenDisplayName } from './chatPage/chatPageRules.js'
+export { openRoomReference } from './chatPage/openRoomReference.js'
+export type { ReferenceOutcome, RoomReference, RoomReferencePorts } from './chatPage/openRoomReference.js'
+export { claimRoomInvite } from './chatPage/roomReferenceCalls.js'

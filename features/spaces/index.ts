@@ -433,3 +433,35 @@ export {
 export type { KeepAwakeBridge, ScreenAwakePorts } from './screen/screenAwakeKeeper.js'
 export { SpaceShareSheet } from './screen/SpaceShareSheet.js'
 export { SHARE_QR_OPTIONS, drawShareQr, prepareSpaceShare, spaceSharer } from './screen/spaceShareLink.js'
+
+// Live Spaces in chat rooms: the room's banner, its start sheet and the chat page's live list.
+export {
+  BANNER_POLL_MS,
+  RoomSpaceBannerStore,
+  callAction,
+  createRoomSpaceBannerStore,
+  joinable,
+  mayInvite,
+  mayStart,
+} from './rooms/roomSpaceBannerStore.js'
+export type {
+  CallAction,
+  OpenRequest,
+  RoomSpaceClient,
+  RoomSpaceInputs,
+  RoomSpacePorts,
+  RoomSpaceSnapshot,
+} from './rooms/roomSpaceBannerStore.js'
+export { ROOM_SPACE_TEXTS, START_TITLE_MAX, liveNowText, startPlaceholder, startTitle } from './rooms/roomSpaceTexts.js'
+export { bannerView } from './rooms/roomSpaceView.js'
+export type { BannerView } from './rooms/roomSpaceView.js'
+export { liveSpacesView } from './rooms/liveSpacesView.js'
+export type { LiveSpaceItem, LiveSpaceRow, LiveSpacesView } from './rooms/liveSpacesView.js'
+export { ROOM_SPACE_CLAIM_TEXTS, RoomSpaceBanner } from './rooms/RoomSpaceBanner.js'
+export type { RoomSpaceBannerClient, RoomSpaceBannerProps } from './rooms/RoomSpaceBanner.js'
+export { StartSpaceSheet } from './rooms/StartSpaceSheet.js'
+export type { StartSpaceSheetProps } from './rooms/StartSpaceSheet.js'
+export { LiveSpacesList } from './rooms/LiveSpacesList.js'
+export type { LiveSpacesListProps } from './rooms/LiveSpacesList.js'
+export { ConversationSpaceBanner } from './rooms/ConversationSpaceBanner.js'
+export type { ConversationSpaceBannerProps } from './rooms/ConversationSpaceBanner.js'

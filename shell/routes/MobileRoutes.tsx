@@ -23,8 +23,9 @@ const ChatFriends = lazy(() =>
 const OrviRooms = lazy(() =>
   import('../../features/miniapps/index.js').then((m) => ({ default: m.OrviRoomsSection })),
 )
-// The room view with the business agent's parts handed in (./ChatRoomShellRoute.tsx).
+// The conversation with the parts of higher features handed in (./ChatRoomShellRoute.tsx).
 const ChatRoomRoute = lazy(() => import('./ChatRoomShellRoute.js'))
+const ChatDirectRoute = lazy(() => import('./ChatRoomShellRoute.js').then((m) => ({ default: m.ChatDirectShellRoute })))
 const ExchangeRoute = lazy(() => import('./ExchangeShellRoute.js'))
 const PortfolioRoute = lazy(() => import('../../features/exchange/portfolio/PortfolioRoute.js'))
 const OrviLinkRoute = lazy(() => import('../../features/miniapps/OrviLinkPage.js'))
@@ -127,6 +128,7 @@ function MobileRouteTable() {
             }
           />
           <Route path="chat/room/:ticker" element={<ChatRoomRoute />} />
+          <Route path="chat/dm/:ticker" element={<ChatDirectRoute />} />
           <Route path="exchange/*" element={<ExchangeRoute />} />
           <Route path="portfolio" element={<PortfolioRoute />} />
           <Route path="orvi/:slug" element={<OrviLinkRoute />} />

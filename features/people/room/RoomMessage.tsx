@@ -13,7 +13,7 @@
  * - A GIF that cannot be shown falls back to its address as text, so the message never vanishes.
  */
 import { MoreHorizontal, SmilePlus } from 'lucide-react'
-import { useEffect, useMemo, useRef, useState } from 'react'
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import {
   AttachmentView,
   attachmentOf,
@@ -24,6 +24,7 @@ import {
   messageGestureHandlers,
   parseDraftEvent,
   ReactionChips,
+  VideoEmbed,
   type LinkCardData,
   type ReactionEntry,
   type WalletChatClient,
@@ -32,7 +33,7 @@ import { ErrorReportChip } from '../../reports/index.js'
 import { ReportBlockButton } from '../safety/ReportBlockButton.js'
 import { useHandleBlocked } from '../safety/useHandleBlocked.js'
 import { ROOM_TOOLS_TEXTS } from './RoomTools.js'
-import { messageGif } from './roomMessageRules.js'
+import { messageGif, messageVideo } from './roomMessageRules.js'
 import type { ChatMessage } from './roomViewStore.js'
 import styles from './RoomView.module.css'
 import parts from './RoomMessage.module.css'
@@ -72,6 +73,8 @@ export interface RoomMessageProps {
   onActions: () => void
   /** Adds or takes back the user's reaction with `emoji`. */
   onReact: (emoji: string) => void
+  /** Shown under the bubble (a room document's signing button). */
+  footer?: ReactNode
 }
 
 export function RoomMessage(props: RoomMessageProps) {
@@ -104,6 +107,7 @@ export function RoomMessage(props: RoomMessageProps) {
         </div>
       ) : null}
       <Bubble {...props} event={event} onPicker={() => setPicking((open) => !open)} />
+      {props.footer}
       {picking ? (
         <QuickReactions
           onPick={(emoji) => {
@@ -134,6 +138,7 @@ function Bubble(props: RoomMessageProps & { event: boolean; onPicker: () => void
     [actionable],
   )
   const gif = messageGif(message)
+  const video = useMemo(() => messageVideo(message), [message])
   const [gifFailed, setGifFailed] = useState(false)
   const attached = attachmentOf(message) !== undefined
   let content
@@ -143,7 +148,8 @@ function Bubble(props: RoomMessageProps & { event: boolean; onPicker: () => void
   return (
     <div className={[styles.bubble, attached || (gif && !gifFailed) ? parts.media : ''].join(' ')} {...gestures}>
       {content}
-      {card ? <LinkCard card={card} sealed={sealed} /> : null}
+      {/* A video link plays in the bubble (blurred in an encrypted room) in place of its card. */}
+      {video ? <VideoEmbed video={video} blur={sealed} compact /> : card ? <LinkCard card={card} sealed={sealed} /> : null}
       <span className={styles.meta}>
         {actionable ? (
           <>

@@ -14,11 +14,16 @@
  * their messages, and the view then reads what came after its last message.
  */
 import { ArrowLeft, Coins, Info, Link2, RotateCcw, Sparkles } from 'lucide-react'
-import { useCallback, useEffect, useMemo, useState } from 'react'
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react'
 import { Link, useParams } from 'react-router'
 import {
   AskDraftSheet,
+  buildDocumentIndex,
   collectReactions,
+  DocumentSignButton,
+  DocumentWaitingBanner,
+  documentForMessage,
+  shownMediaFileNames,
   groupByDay,
   MessageComposer,
   useChatSession,
@@ -42,6 +47,8 @@ import { useLinkPreviews, useNewestInView, useOnline } from './useRoomMessagePar
 import { useGateHolding } from './useGateHolding.js'
 import { draftableRoom, ROOM_VIEW_TEXTS, typingLine, type ChatMessage } from './roomViewStore.js'
 import { useRoomView, type RoomViewInput } from './useRoomView.js'
+import { AssistantWelcome } from '../conversation/AssistantWelcome.js'
+import { dismissWelcome, welcomeDismissed, welcomeShown } from '../conversation/welcomeCard.js'
 import styles from './RoomView.module.css'
 import '../../../kit/tokens.css'
 
@@ -110,7 +117,7 @@ export function RoomViewRoute() {
 }
 
 /** The room's record from the rooms list: null while it loads, undefined when the list lacks it. */
-function useListedRoom(client: WalletChatClient | undefined, handle: string | undefined, ticker: string) {
+export function useListedRoom(client: WalletChatClient | undefined, handle: string | undefined, ticker: string) {
   const [found, setFound] = useState<{ key: string; room: ChatRoom | undefined } | undefined>(undefined)
   const key = `${handle ?? ''}/${ticker}`
   useEffect(() => {
@@ -128,8 +135,24 @@ function useListedRoom(client: WalletChatClient | undefined, handle: string | un
   return found?.key === key ? found.room : null
 }
 
-export function RoomView(props: RoomViewInput) {
+/** What the conversation screen adds around the room view. */
+export interface RoomViewExtras {
+  /** A direct message: no invitation, ban, business or owner tools, no welcome card. */
+  dm?: boolean
+  /** Beside the header's actions (the notification bell, the bounty badge). */
+  headerEnd?: ReactNode
+  /** Between the header and the messages (the Space banner, the documents waiting), given whether the user owns the room. */
+  top?: (owner: boolean) => ReactNode
+  /** The header's title in place of the room's name (a direct message's other party). */
+  title?: string
+  /** Shows Quova's welcome card in a room (see `welcomeShown`). */
+  welcome?: boolean
+}
+
+export function RoomView(props: RoomViewInput & RoomViewExtras) {
   const { state, store, entryKey, symbol } = useRoomView(props)
+  const dm = props.dm === true
+  const [welcomeGone, setWelcomeGone] = useState(() => welcomeDismissed(props.ticker))
   const [draft, setDraft] = useState('')
   const [invitesOpen, setInvitesOpen] = useState(false)
   const [asking, setAsking] = useState(false)
@@ -152,10 +175,23 @@ export function RoomView(props: RoomViewInput) {
   )
   const reactions = useMemo(() => collectReactions(state.messages), [state.messages])
   const items = useMemo(() => groupByDay([...shown], props.handle), [shown, props.handle])
+  // Room documents: each shown document message carries its signing button; the banner names
+  // one still waiting for the user that no shown message carries.
+  const documents = useMemo(() => {
+    const index = buildDocumentIndex(shown, props.handle)
+    const fileNames = shownMediaFileNames(shown)
+    const byMessage = new Map(
+      shown.flatMap((m) => {
+        const document = documentForMessage(index, m, fileNames)
+        return document ? [[m.id, document] as const] : []
+      }),
+    )
+    return { index, byMessage, shownIds: new Set([...byMessage.values()].map((d) => d.id)) }
+  }, [shown, props.handle])
   const { client, ticker } = props
   const call = useMemo(() => client.call.bind(client), [client])
   const orders = useOrderStatuses(call, ticker, shown)
-  const title = props.room?.name || ticker
+  const title = props.title || props.room?.name || ticker
   const typing = useTypingHandles(ticker, props.handle, state.status === 'ready')
   const draftable = draftableRoom(ticker, entryKey)
   const online = useOnline()
@@ -183,9 +219,11 @@ export function RoomView(props: RoomViewInput) {
     <div className={styles.room}>
       <header className={styles.head}>
         <h2 className={styles.title}>{title}</h2>
-        <button type="button" className={styles.ghost} aria-label={ROOM_TOOLS_TEXTS.details} onClick={() => setDetailsOpen(true)}>
-          <Info aria-hidden size={14} />
-        </button>
+        {dm ? null : (
+          <button type="button" className={styles.ghost} aria-label={ROOM_TOOLS_TEXTS.details} onClick={() => setDetailsOpen(true)}>
+            <Info aria-hidden size={14} />
+          </button>
+        )}
         {state.charge ? (
           <span className={styles.price}>
             <Coins aria-hidden size={14} /> Paid room
@@ -196,14 +234,19 @@ export function RoomView(props: RoomViewInput) {
             <Sparkles aria-hidden size={14} /> {ROOM_SCREEN_TEXTS.draft}
           </button>
         ) : null}
-        <RoomBusinessButtons tokenRoom={isTokenRoom(ticker, entryKey)} onOpen={setBusinessSheet} />
-        {state.owner ? (
+        {dm ? null : <RoomBusinessButtons tokenRoom={isTokenRoom(ticker, entryKey)} onOpen={setBusinessSheet} />}
+        {props.headerEnd}
+        {state.owner && !dm ? (
           <button type="button" className={styles.ghost} onClick={() => setInvitesOpen((open) => !open)}>
             <Link2 aria-hidden size={14} /> {invitesOpen ? ROOM_SCREEN_TEXTS.hideInvites : ROOM_SCREEN_TEXTS.invites}
           </button>
         ) : null}
       </header>
-      {state.owner && invitesOpen ? (
+      {props.top?.(state.owner)}
+      {state.status === 'ready' ? (
+        <DocumentWaitingBanner room={ticker} index={documents.index} inChat shownDocumentIds={documents.shownIds} />
+      ) : null}
+      {state.owner && invitesOpen && !dm ? (
         <InviteLinksPanel
           title={title}
           list={() => client.roomInvites(ticker)}
@@ -232,6 +275,18 @@ export function RoomView(props: RoomViewInput) {
             </button>
           ) : null}
         </div>
+      ) : null}
+      {props.welcome &&
+      welcomeShown({ dm, ready: state.status === 'ready', dismissed: welcomeGone, owner: state.owner, messages: shown.length }) ? (
+        <AssistantWelcome
+          {...(state.owner ? { onInvite: () => setInvitesOpen(true) } : {})}
+          {...(isTokenRoom(ticker, entryKey) ? { onAgreement: () => setBusinessSheet('commission') } : {})}
+          onInfo={() => setDetailsOpen(true)}
+          onDismiss={() => {
+            dismissWelcome(ticker)
+            setWelcomeGone(true)
+          }}
+        />
       ) : null}
       {state.status === 'ready' && items.length === 0 ? <p className={styles.quiet}>{ROOM_VIEW_TEXTS.noMessages}</p> : null}
       {state.status === 'ready' && items.length > 0 ? (
@@ -271,6 +326,10 @@ export function RoomView(props: RoomViewInput) {
                 onDraftChange={() => void store.refresh()}
                 onActions={() => setActing(item.message)}
                 onReact={(emoji) => react(item.message, emoji)}
+                footer={(() => {
+                  const document = documents.byMessage.get(item.message.id)
+                  return document ? <DocumentSignButton ticker={ticker} document={document} /> : undefined
+                })()}
               />
             ),
           )}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isReactionMessage, messageGif, previewLinkOf, roomSealed, roomUploads } from './roomMessageRules.js'
+import { isReactionMessage, messageGif, messageVideo, previewLinkOf, roomSealed, roomUploads } from './roomMessageRules.js'
 import type { ChatMessage } from './roomViewStore.js'
 
 const message = (body: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({ id: 'm1', kind: 'text', body, ...extra })
@@ -68,5 +68,28 @@ describe('what the room view reads off a message', () => {
     [{ kind: 'text', event_type: 'reaction' }, false],
   ])('hides reaction events as messages: %j → %s', (extra, hidden) => {
     expect(isReactionMessage(message('', extra as Partial<ChatMessage>))).toBe(hidden)
+  })
+})
+
+describe('the video a bubble plays', () => {
+  it.each([
+    ['a YouTube link in a sentence', 'look https://www.youtube.com/watch?v=dQw4w9WgXcQ now', 'youtube'],
+    ['the first video after a plain link', 'https://example.com/a and https://youtu.be/dQw4w9WgXcQ', 'youtube'],
+    ['a plain link only', 'https://example.com/page', undefined],
+    ['no link', 'gm', undefined],
+    ['a GIF message', MEDIA, undefined],
+  ])('%s', (_name, body, provider) => {
+    expect(messageVideo(message(body))?.provider).toBe(provider)
+  })
+
+  it('plays nothing for a message still sending, or one that is not text', () => {
+    const body = 'https://youtu.be/dQw4w9WgXcQ'
+    expect(messageVideo(message(body, { pending: true }))).toBeUndefined()
+    expect(messageVideo(message(body, { kind: 'media' }))).toBeUndefined()
+  })
+
+  it('stops looking after the first few links', () => {
+    const body = `${Array.from({ length: 5 }, (_, i) => `https://example.com/${i}`).join(' ')} https://youtu.be/dQw4w9WgXcQ`
+    expect(messageVideo(message(body))).toBeUndefined()
   })
 })

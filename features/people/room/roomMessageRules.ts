@@ -14,7 +14,15 @@
  * - A GIF message gets no link card (the GIF is its card); any other message previews its first
  *   usable http(s) link.
  */
-import { bodyPieces, parseGiphyId, REACTION_EVENT_TYPE, REACTION_KIND, type BubbleGif } from '../../chat/index.js'
+import {
+  bodyPieces,
+  parseGiphyId,
+  parseVideoLink,
+  REACTION_EVENT_TYPE,
+  REACTION_KIND,
+  type BubbleGif,
+  type VideoLink,
+} from '../../chat/index.js'
 import type { ChatMessage } from './roomViewStore.js'
 
 type RoomRecord = { metadata?: Record<string, unknown> | undefined } | undefined
@@ -62,6 +70,23 @@ export function previewLinkOf(message: ChatMessage): string | undefined {
   if (message.kind !== undefined && message.kind !== 'text') return undefined
   if (message.pending === true || message.failed === true || messageGif(message) !== undefined) return undefined
   for (const piece of bodyPieces(message.body)) if (piece.kind === 'link') return piece.text
+  return undefined
+}
+
+/** The links of a message looked at for a video: the first few only, so a long paste costs little. */
+const VIDEO_LINKS_MAX = 5
+
+/** The video a message's bubble plays in place of a link card: its first video link, if any. */
+export function messageVideo(message: ChatMessage): VideoLink | undefined {
+  if (message.kind !== undefined && message.kind !== 'text') return undefined
+  if (message.pending === true || message.failed === true || messageGif(message) !== undefined) return undefined
+  let seen = 0
+  for (const piece of bodyPieces(message.body)) {
+    if (piece.kind !== 'link') continue
+    const video = parseVideoLink(piece.text)
+    if (video) return video
+    if (++seen >= VIDEO_LINKS_MAX) break
+  }
   return undefined
 }
 

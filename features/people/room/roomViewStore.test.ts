@@ -93,6 +93,7 @@ function rig(options: { room?: RoomAccess | null; entryKey?: string; page?: Chat
   }
   const decide = vi.fn<RoomViewDeps['decide']>(() => 'ask')
   const onSessionLost = vi.fn()
+  const onLocked = vi.fn()
   const store = createRoomViewStore({
     client,
     ticker: '$ROAD',
@@ -101,8 +102,9 @@ function rig(options: { room?: RoomAccess | null; entryKey?: string; page?: Chat
     conversation: talk.make,
     decide,
     onSessionLost,
+    onLocked,
   })
-  return { store, client, talk, calls, decide, onSessionLost, setAccess: (a: RoomAccess | null) => (current = a) }
+  return { store, client, talk, calls, decide, onSessionLost, onLocked, setAccess: (a: RoomAccess | null) => (current = a) }
 }
 
 describe('opening a room', () => {
@@ -158,6 +160,8 @@ describe('opening a room', () => {
     await r.store.load()
     expect(r.store.read()).toMatchObject({ status, error: text })
     expect(r.onSessionLost).toHaveBeenCalledTimes(lost ? 1 : 0)
+    // Only a token gate is the locked handler's (a direct message goes back on it).
+    expect(r.onLocked).toHaveBeenCalledTimes(status === 'locked' ? 1 : 0)
     // Try again reads the room once more.
     await r.store.load()
     expect(r.store.read().status).toBe('ready')
@@ -245,8 +249,11 @@ describe('sending', () => {
     expect(r.store.read().notice).toBe('Price changed')
     r.store.send('next')
     expect(r.store.read().notice).toBe('')
-    r.talk.hooks().onLocked({ message: 'Hold 1 $ROAD to post.', gate: {} })
+    expect(r.onLocked).not.toHaveBeenCalled()
+    const refusal = { message: 'Hold 1 $ROAD to post.', gate: {} }
+    r.talk.hooks().onLocked(refusal)
     expect(r.store.read()).toMatchObject({ status: 'locked', error: 'Hold 1 $ROAD to post.' })
+    expect(r.onLocked).toHaveBeenCalledWith(refusal)
   })
 })
 

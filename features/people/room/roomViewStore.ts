@@ -76,6 +76,8 @@ export interface RoomViewDeps {
   conversation: (hooks: ConversationHooks) => RoomConversationPort
   decide: (roomKey: string, charge: SpendCharge, dec: number) => PayDecision
   onSessionLost: () => void
+  /** Told of a token-gate refusal (the screen's locked reaction; a direct message goes back). */
+  onLocked?: (refusal: unknown) => void
 }
 
 export type RoomViewStatus = 'loading' | 'ready' | 'error' | 'locked'
@@ -232,8 +234,10 @@ export function createRoomViewStore(deps: RoomViewDeps): RoomViewStore {
       return
     }
     const gate = error instanceof ChatError && error.status === 403 ? parseTokenGateError(error.data) : null
-    if (gate) set({ status: 'locked', error: gate.message })
-    else if (error instanceof ChatError && (error.status === 403 || error.status === 404))
+    if (gate) {
+      set({ status: 'locked', error: gate.message })
+      deps.onLocked?.(gate)
+    } else if (error instanceof ChatError && (error.status === 403 || error.status === 404))
       set({ status: 'error', error: ROOM_VIEW_TEXTS.notFound })
     else set({ status: 'error', error: ROOM_VIEW_TEXTS.loadFailed })
   }
@@ -256,6 +260,7 @@ export function createRoomViewStore(deps: RoomViewDeps): RoomViewStore {
       onLocked: (refusal) => {
         const message = isRecord(refusal) ? boundedText(refusal.message, 300) : undefined
         set({ status: 'locked', error: message || ROOM_VIEW_TEXTS.notFound })
+        deps.onLocked?.(refusal)
       },
     })
     conversation = made

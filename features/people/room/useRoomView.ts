@@ -31,6 +31,8 @@ export interface RoomViewInput {
   /** The room's record from the rooms list, when the view found it there (gate and feed id). */
   room: ChatRoom | undefined
   onSessionLost: () => void
+  /** Told of a token-gate refusal; without it the view only shows the locked state. */
+  onLocked?: (refusal: unknown) => void
 }
 
 export interface RoomView {
@@ -42,12 +44,14 @@ export interface RoomView {
   symbol: string
 }
 
-export function useRoomView({ client, apiContext, ticker, handle, room, onSessionLost }: RoomViewInput): RoomView {
+export function useRoomView({ client, apiContext, ticker, handle, room, onSessionLost, onLocked }: RoomViewInput): RoomView {
   const entry = roomEntryOf(room)
   const entryKey = entry?.key
   const lost = useRef(onSessionLost)
+  const locked = useRef(onLocked)
   useEffect(() => {
     lost.current = onSessionLost
+    locked.current = onLocked
   })
   const store = useMemo(
     () =>
@@ -58,6 +62,7 @@ export function useRoomView({ client, apiContext, ticker, handle, room, onSessio
         dec: entry?.dec ?? 0,
         decide: (key: string, charge: SpendCharge, dec: number) => payToPostDecision(key, charge, dec),
         onSessionLost: () => lost.current(),
+        onLocked: (refusal: unknown) => locked.current?.(refusal),
         conversation: (hooks) =>
           createRoomConversation({
             client,
