@@ -1,5 +1,7 @@
 /**
- * The Chat tab until the chat page is built: the placeholder line, the account's chat state
+ * The plain rooms list the Chat tab showed before the chat page (people's `ChatPage`) took the
+ * tab; no route mounts it now, only screen tests that frame other sections in it. It shows the
+ * placeholder line, the account's chat state
  * (choose a name, retry, turn on) and, once signed in, "Signed in as $<handle>" over the rooms:
  * swipe rows arranged by the identity's list prefs, with their badges, and the archived section.
  */

@@ -50,17 +50,33 @@ export interface BottomMenuProviderProps {
   selectWalletHomeTab?: (tab: string) => void
 }
 
+/** Fired when the selected tab is selected again; the detail is the tab id. */
+export const TAB_RESELECT_EVENT = 'nimbra:tab-reselect'
+
+function dispatchTabReselect(tabId: string): void {
+  if (typeof window === 'undefined') return
+  window.dispatchEvent(new CustomEvent<string>(TAB_RESELECT_EVENT, { detail: tabId }))
+}
+
 const WalletHomeTabContext = createContext<(tab: string) => void>(queueWalletHomeTab)
 
 export function BottomMenuProvider({ children, nav, gate, selectWalletHomeTab }: BottomMenuProviderProps) {
   const [selected, setSelected] = useState<string | null>(null)
   const [query, setQuery] = useState('')
   const [isVisible, setIsVisible] = useState(false)
+  const selectedRef = useRef<string | null>(null)
   const handleSelect = useCallback((tabId: string, subpage?: string) => {
+    // A screen that keeps its own view over the page (the phone's native room list) hears the
+    // tab chosen again and goes back to its top.
+    if (selectedRef.current === tabId) dispatchTabReselect(tabId)
+    selectedRef.current = tabId
     setSelected(tabId)
     setQuery(subpage ?? '')
   }, [])
-  const clearSelection = useCallback(() => setSelected(null), [])
+  const clearSelection = useCallback(() => {
+    selectedRef.current = null
+    setSelected(null)
+  }, [])
   const showMenu = useCallback(() => setIsVisible(true), [])
   const hideMenu = useCallback(() => setIsVisible(false), [])
   const value = useMemo<BottomMenuValue>(

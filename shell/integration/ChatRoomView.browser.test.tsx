@@ -173,7 +173,7 @@ describe('the room view', () => {
     await expect.element(lobby).toHaveTextContent('$carol: hi there')
     await expect
       .element(rooms.getByRole('link', { name: /Road holders/ }))
-      .toHaveAttribute('href', '/m/chat/room/%24ROAD')
+      .toHaveAttribute('href', '/m/chat/room/ROAD')
     await lobby.click()
 
     const view = screen.getByRole('region', { name: 'Room LOBBY' })
@@ -189,7 +189,7 @@ describe('the room view', () => {
     await expect.element(list.getByText('On my way')).toBeVisible()
     expect(stand.posted).toEqual([{ room: 'LOBBY', body: { text: 'On my way' } }])
     await expect.element(view.getByRole('textbox', { name: 'Message' })).toHaveValue('')
-    await shot('chat-room')
+    await shot('chat-room-view')
 
     await list.getByRole('button', { name: 'Report or block $bob' }).click()
     await page.getByRole('button', { name: 'Block $bob', exact: true }).click()

@@ -162,3 +162,29 @@ describe('the direct message', () => {
     expect(stand.asked.some((a) => a.includes('/messages'))).toBe(false)
   })
 })
+
+describe('the chat page', () => {
+  it('is the Chat tab: rooms under the strip, the DMs tab, and rows that open their conversation with Chat lit', async () => {
+    stand = chatScreensInPage(ROOMS, messages())
+    const { screen } = await startAppAt('/bsv-wallet')
+    const bar = screen.getByRole('navigation', { name: 'Main' })
+    await bar.getByRole('button', { name: /^Chat/ }).click()
+    const rooms = screen.getByRole('region', { name: 'Rooms' })
+    await expect.element(rooms.getByText('Signed in as $alice')).toBeVisible()
+    await expect.element(rooms.getByRole('link', { name: /Lobby/ })).toBeVisible()
+    await expect.element(rooms.getByRole('button', { name: 'New room' })).toBeVisible()
+    // The direct message is in its own list, not among the rooms.
+    expect(rooms.getByRole('link', { name: /bob/ }).all()).toHaveLength(0)
+    await shot('chat-page')
+
+    await rooms.getByRole('link', { name: /Lobby/ }).click()
+    await expect.element(screen.getByRole('region', { name: 'Room LOBBY' })).toBeVisible()
+    await expect.element(bar.getByRole('button', { name: /^Chat/ })).toHaveAttribute('aria-current', 'page')
+
+    await screen.getByRole('region', { name: 'Room LOBBY' }).getByRole('button', { name: 'Chats' }).click()
+    await screen.getByRole('tab', { name: /^DMs/ }).click()
+    await screen.getByRole('link', { name: /bob/ }).click()
+    await expect.element(screen.getByRole('region', { name: 'Conversation bob' }).getByText('hey alice')).toBeVisible()
+    await expect.element(bar.getByRole('button', { name: /^Chat/ })).toHaveAttribute('aria-current', 'page')
+  })
+})

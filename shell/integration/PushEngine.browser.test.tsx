@@ -42,10 +42,7 @@ const app = (services: ServiceContextValue = unlocked, restore?: RouteRestoreOpt
 function workerMessages(screen: { container: HTMLElement }) {
   const send = (data: unknown) => navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data }))
   const shows = (text: string) => screen.container.textContent?.includes(text) === true
-  // The engine listens once the app has mounted; the message is sent until it is heard.
-  const sendUntilShown = (query: string, text: string) =>
-    expect.poll(() => (send({ type: PUSH_ROUTE_MESSAGE, query }), shows(text))).toBe(true)
-  return { send, shows, sendUntilShown }
+  return { send, shows }
 }
 
 describe('PushEngine in the app', () => {
@@ -77,13 +74,15 @@ describe('PushEngine in the app', () => {
 
   it('a service worker route message opens the room; other messages are ignored', async () => {
     const screen = await render(app())
-    const { send, shows, sendUntilShown } = workerMessages(screen)
-    await sendUntilShown('?push=rooms%3ALOBBY%2Fdoc-1', 'Room LOBBY · document doc-1')
+    const { send, shows } = workerMessages(screen)
+    // The Chat tab opens the room's conversation at once (it signs in to chat there).
+    const room = screen.getByRole('region', { name: 'Room LOBBY', exact: true })
+    await expect.poll(() => (send({ type: PUSH_ROUTE_MESSAGE, query: '?push=rooms%3ALOBBY%2Fdoc-1' }), room.query() !== null)).toBe(true)
     send({ type: 'other', query: '?push=dms%3AEVIL' })
     send({ type: PUSH_ROUTE_MESSAGE, query: 42 })
     send({ type: PUSH_ROUTE_MESSAGE, query: '?push=dms%3Ahttps%3A%2F%2Fevil.test' })
-    send({ type: PUSH_ROUTE_MESSAGE, query: '?push=dms%3ASECOND' })
-    await expect.element(screen.getByText('Direct message SECOND')).toBeVisible()
+    send({ type: PUSH_ROUTE_MESSAGE, query: '?push=rooms%3ASECOND' })
+    await expect.element(screen.getByRole('region', { name: 'Room SECOND', exact: true })).toBeVisible()
     expect(shows('EVIL') || shows('evil.test')).toBe(false)
     await page.screenshot({ path: '../../test-results/screens/push-worker-room.png' })
   })
@@ -98,10 +97,12 @@ describe('PushEngine in the app', () => {
     const store = createRouteRestoreStore(memoryWebStorage())
     store.save(account, '/m/calls')
     const screen = await render(app(services, { store }))
-    await workerMessages(screen).sendUntilShown('?push=dms%3ATAPPED', 'Direct message TAPPED')
+    const { send } = workerMessages(screen)
+    const room = screen.getByRole('region', { name: 'Room TAPPED', exact: true })
+    await expect.poll(() => (send({ type: PUSH_ROUTE_MESSAGE, query: '?push=rooms%3ATAPPED' }), room.query() !== null)).toBe(true)
     // The restore's pause ends with the room's route saved as the page's own, not with calls reopened.
-    await expect.poll(() => store.pending(account), { timeout: 20_000 }).toBe('/m/chat')
-    await expect.element(screen.getByText('Direct message TAPPED')).toBeVisible()
+    await expect.poll(() => store.pending(account), { timeout: 20_000 }).toBe('/m/chat/room/TAPPED')
+    await expect.element(room).toBeVisible()
     expect(screen.getByRole('heading', { name: 'Calls' }).query()).toBeNull()
   })
 })

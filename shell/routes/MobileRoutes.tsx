@@ -4,7 +4,7 @@
  * (bottom bar, snackbar) working. The games screens get their media and browser ports here
  * (`ShellGamePorts`), whichever route shows them.
  */
-import { lazy, Suspense } from 'react'
+import { lazy, Suspense, type CSSProperties } from 'react'
 import { Navigate, Route, Routes } from 'react-router'
 import { SectionBoundary } from '../../kit/SectionBoundary.js'
 import { ErrorReportChip } from '../../features/reports/index.js'
@@ -16,7 +16,9 @@ const HistoryRoute = lazy(() => import('../../features/history/screen/HistoryRou
 const MyReportsRoute = lazy(() => import('../../features/reports/MyReportsPage.js'))
 const SettingsRoute = lazy(() => import('../../features/settings/page/SettingsRoute.js'))
 const ClaimHandleRoute = lazy(() => import('../../features/accounts/ClaimHandleScreen.js'))
-const ChatRoute = lazy(() => import('../../features/chat/ChatRoute.js'))
+const ChatPage = lazy(() => import('../../features/people/index.js').then((m) => ({ default: m.ChatPage })))
+// The phone build's native room list over the page; it draws nothing elsewhere.
+const NativeChatHost = lazy(() => import('../../features/people/index.js').then((m) => ({ default: m.NativeChatHost })))
 const ChatFriends = lazy(() =>
   import('../../features/people/index.js').then((m) => ({ default: m.ChatFriends })),
 )
@@ -65,6 +67,7 @@ const BUILT = new Set([
   'settings',
   'chat',
   'chat/room/:ticker',
+  'chat/dm/:ticker',
   'exchange/*',
   'portfolio',
   'orvi/:slug',
@@ -93,6 +96,15 @@ const BUILT = new Set([
   'ask-quova',
 ])
 
+/**
+ * The native host lays its view over this box, so the box reaches the bottom bar (its height plus
+ * the phone's bottom safe area) even when the web list is short.
+ */
+const CHAT_TAB_FRAME: CSSProperties = {
+  position: 'relative',
+  minHeight: 'calc(100dvh - 3.75rem - env(safe-area-inset-bottom, 0px))',
+}
+
 export function MobileRoutes() {
   return (
     <ShellGamePorts>
@@ -113,18 +125,25 @@ function MobileRouteTable() {
           <Route
             path="chat"
             element={
-              <ChatRoute reportChip={(message) => <ErrorReportChip message={message} />}>
-                <SectionBoundary name="friends">
+              <div style={CHAT_TAB_FRAME}>
+                <ChatPage reportChip={(message) => <ErrorReportChip message={message} />}>
+                  <SectionBoundary name="friends">
+                    <Suspense fallback={null}>
+                      <ChatFriends />
+                    </Suspense>
+                  </SectionBoundary>
+                  <SectionBoundary name="mini-app rooms">
+                    <Suspense fallback={null}>
+                      <OrviRooms />
+                    </Suspense>
+                  </SectionBoundary>
+                </ChatPage>
+                <SectionBoundary name="native chat">
                   <Suspense fallback={null}>
-                    <ChatFriends />
+                    <NativeChatHost />
                   </Suspense>
                 </SectionBoundary>
-                <SectionBoundary name="mini-app rooms">
-                  <Suspense fallback={null}>
-                    <OrviRooms />
-                  </Suspense>
-                </SectionBoundary>
-              </ChatRoute>
+              </div>
             }
           />
           <Route path="chat/room/:ticker" element={<ChatRoomRoute />} />

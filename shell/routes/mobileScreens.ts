@@ -55,4 +55,5 @@ export const MOBILE_ROUTES: readonly MobileRouteEntry[] = [
   { path: 'chat', screen: 'Chat' },
   { path: 'chat/orvis', screen: 'Chat' },
   { path: 'chat/room/:ticker', screen: 'Chat' },
+  { path: 'chat/dm/:ticker', screen: 'Chat' },
 ]

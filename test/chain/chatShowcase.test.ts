@@ -1,10 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { collectReactions, linkPreviewCard } from '../../features/chat/index.js'
+import {
+  buildDocumentIndex,
+  chatBountyReader,
+  checkBountyPayout,
+  collectReactions,
+  linkPreviewCard,
+  parseRoomBounties,
+  roomSigningLink,
+} from '../../features/chat/index.js'
 import { attachmentOf } from '../../features/chat/attachments/attachmentOf.js'
 import { messageGif, previewLinkOf } from '../../features/people/room/roomMessageRules.js'
 import { startChatServer, type ChatServerStandIn } from '../chatServer.js'
 import { signedInChatClient } from '../signedInChatClient.js'
-import { SHOWCASE_ROOM, seedChatShowcase } from './chatShowcase.js'
+import { GAME_ROOM, STUDIO_DOCUMENT, STUDIO_PAYEE, STUDIO_ROOM, SHOWCASE_ROOM, seedChatParts, seedChatShowcase } from './chatShowcase.js'
 
 let chat: ChatServerStandIn
 beforeEach(async () => {
@@ -36,5 +44,32 @@ describe("the local world's lobby showcase", () => {
     const reactions = collectReactions(messages)
     expect(reactions.get(welcome!.id)).toEqual([{ emoji: '👍', handles: ['carol', 'dave'] }])
     expect(reactions.get(gif!.id)).toEqual([{ emoji: '😂', handles: ['bob'] }])
+  })
+
+  it('adds the studio and the game room: bounties with a payable request, a document, a live Space, live players', async () => {
+    seedChatShowcase(chat)
+    seedChatParts(chat)
+    seedChatParts(chat)
+    const client = await signedInChatClient(chat.url, 5, 'erin')
+    const rooms = await client.rooms()
+    expect(rooms.filter((r) => r.ticker === STUDIO_ROOM || r.ticker === GAME_ROOM)).toHaveLength(2)
+
+    const bounties = parseRoomBounties(await chatBountyReader(client).bounties(STUDIO_ROOM))
+    expect(bounties.map((b) => b.status)).toEqual(['open', 'merged', 'claimed', 'paid'])
+    const { messages } = await client.page(STUDIO_ROOM)
+    const request = messages.find((m) => m.event_type === 'bounty_payout_request')!
+    const check = checkBountyPayout(request.event_payload, { ticker: STUDIO_ROOM, bounties })
+    expect(check.ok && check.payout.transfers).toEqual([{ type: 'bsv', sats: 25_000, address: STUDIO_PAYEE }])
+    // Oldest first, so the room reads its story in order.
+    const times = messages.map((m) => Date.parse(String(m.created_at)))
+    expect(times).toEqual([...times].sort((a, b) => a - b))
+
+    const document = buildDocumentIndex(messages, 'erin').byId.get(STUDIO_DOCUMENT.documentId)
+    expect(document).toMatchObject({ state: 'sign', fileName: STUDIO_DOCUMENT.fileName })
+    expect(roomSigningLink(STUDIO_ROOM, document!)).not.toBeNull()
+
+    expect(await client.call('GET', `/api/quillmark/public/spaces/${STUDIO_ROOM}/live`)).toEqual({ state: 'live' })
+    expect(await client.call('GET', `/api/quillmark/games/${GAME_ROOM}/live`)).toMatchObject({ live: 3 })
+    expect((await client.page(GAME_ROOM)).messages).toHaveLength(2)
   })
 })

@@ -105,8 +105,10 @@ async function launchLocalCoin(world: LocalChain) {
 
 const world = await startLocalChain({ monitorLoop: true, crossOrigin: true })
 // The lobby shows what a room's bubbles draw: a link card, a GIF, attachments and reactions.
-const { seedChatShowcase } = await import('./chatShowcase.js')
+// The studio and the game room show bounties, a document to sign, a live Space and a game's players.
+const { seedChatParts, seedChatShowcase } = await import('./chatShowcase.js')
 seedChatShowcase(world.chat)
+seedChatParts(world.chat)
 const server = await createServer({
   define: { __NIMBRA_LOCAL_CHAIN__: JSON.stringify(JSON.stringify(world.urls)) },
 })

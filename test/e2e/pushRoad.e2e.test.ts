@@ -188,8 +188,9 @@ describe('push taps on the local chain', () => {
     ])
 
     await fireInWorker(worker, 'notificationclick')
-    await page.getByText('Room LOBBY', { exact: true }).waitFor(LONG)
-    expect(new URL(page.url()).pathname).toBe('/chat')
+    // The Chat tab opens the room's conversation at once; it signs in to chat there.
+    await page.getByRole('region', { name: 'Room LOBBY', exact: true }).waitFor(LONG)
+    expect(new URL(page.url()).pathname).toBe('/chat/room/LOBBY')
     await shot(page, 'room-from-notice')
   })
 

@@ -10,6 +10,7 @@ import { ChatPage } from './ChatPage.js'
 import { TokenRoomRow } from './TokenRoomRow.js'
 import type { HeldRoom } from '../../tokens/index.js'
 import { CHAT_PAGE_TEXTS } from './chatPageRules.js'
+import { queueChatRoomToOpen } from '../../../kit/navigation/pushRouting.js'
 
 type ChatHttp = NonNullable<Parameters<typeof createPageChat>[0]>['http']
 const ACCOUNT = '1AliceAliceAliceAliceAliceAliceAb'
@@ -54,6 +55,7 @@ function chatServerInPage(space: unknown = { space: null }) {
     if (path.endsWith('/rooms')) return ok({ rooms: ROOMS })
     if (path.endsWith('/rooms/HELP/space')) return ok(space)
     if (path.endsWith(`/token-rooms/bsv21:${FIG}`)) return ok({ room: { ticker: 'FIGS' } })
+    if (method === 'POST' && path.endsWith('/open-rooms')) return ok({ room: { ticker: 'BOOK', name: 'Book club' } })
     return Promise.resolve({ status: 404, data: {} })
   }
   return { http, calls }
@@ -143,6 +145,34 @@ describe('ChatPage', () => {
     await s.getByRole('button', { name: 'Unpin the Nimbra Help' }).click()
     await expect.element(card).not.toBeInTheDocument()
     expect(routes).toHaveLength(1)
+  })
+
+  it('opens rooms other screens ask for: a room at once, a direct message once signed in, a bad ticker nowhere', async () => {
+    // Asked before the page is there, as a notice tap does before chat has signed in.
+    queueChatRoomToOpen({ ticker: 'CAFE', dm: false }, window)
+    const { screen, routes } = show()
+    const s = await screen
+    await expect.poll(() => routes).toEqual(['/m/chat/room/CAFE'])
+    await expect.element(s.getByRole('button', { name: 'Open the Nimbra Help' })).toBeVisible()
+    queueChatRoomToOpen({ ticker: 'DM1', dm: true }, window)
+    await expect.poll(() => routes.at(-1)).toBe('/m/chat/dm/bob')
+    // A notice naming a path is no room: nothing opens.
+    queueChatRoomToOpen({ ticker: '../../me/delete', dm: false }, window)
+    queueChatRoomToOpen({ ticker: 'NEWS', dm: false }, window)
+    await expect.poll(() => routes.at(-1)).toBe('/m/chat/room/NEWS')
+    expect(routes).toEqual(['/m/chat/room/CAFE', '/m/chat/dm/bob', '/m/chat/room/NEWS'])
+  })
+
+  it('makes a room from "New room" and opens the conversation of the ticker the server answered', async () => {
+    const { screen, routes, server } = show()
+    const s = await screen
+    await s.getByRole('button', { name: 'New room' }).click()
+    const sheet = page.getByRole('dialog', { name: 'New room' })
+    await sheet.getByRole('textbox', { name: 'Room name' }).fill('Book club')
+    await sheet.getByRole('button', { name: 'Create room' }).click()
+    await expect.poll(() => routes).toEqual(['/m/chat/room/BOOK'])
+    expect(server.calls).toContain('POST /api/quillmark/open-rooms')
+    await expect.element(sheet).not.toBeInTheDocument()
   })
 })
 

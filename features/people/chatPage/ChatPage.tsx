@@ -21,6 +21,7 @@ import {
   type TokenDisplayName,
 } from './chatPageRules.js'
 import { HelpDeskCard } from './HelpDeskCard.js'
+import { RoomsHeader } from './NewRoomEntry.js'
 import { RoomSetupRow } from './RoomSetupRow.js'
 import { TokenGateSheet } from './TokenGateSheet.js'
 import { TokenRoomRow } from './TokenRoomRow.js'
@@ -156,8 +157,9 @@ function RoomsList({
     if (route) navigate(route)
   }
   return (
-    <div className={styles.list}>
+    <section aria-label={T.roomsSection} className={styles.list}>
       {strip}
+      {client ? <RoomsHeader handle={page.handle} client={client} navigate={navigate} reportChip={props.reportChip} /> : null}
       {page.inbox.error ? <p role="alert">{page.inbox.error}</p> : null}
       {helpPinned && client ? (
         <HelpDeskCard
@@ -226,7 +228,7 @@ function RoomsList({
         }
       />
       {props.children}
-    </div>
+    </section>
   )
 }
 

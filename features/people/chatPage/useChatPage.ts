@@ -11,7 +11,7 @@
  *   it their rows are disabled and the capability note shows.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
-import { OPEN_CHAT_ROOM_EVENT, takeChatRoomToOpen } from '../../../kit/navigation/pushRouting.js'
+import { OPEN_CHAT_ROOM_EVENT, takeChatRoomToOpen, type ChatRoomToOpen } from '../../../kit/navigation/pushRouting.js'
 import {
   PENDING_ROOM_EVENT,
   isDirectRoom,
@@ -169,33 +169,58 @@ export function useChatPage({ navigate, capable: capableIn, heldSources }: ChatP
     [chat, handle, capable, openEntryByKey, apiContext],
   )
 
-  // Requests from other screens: a notice's room, a token's holders' room.
+  // Requests from other screens: a notice's room, a token's holders' room. A room asked for
+  // before chat is signed in opens at once (its conversation signs in itself); a direct message
+  // needs the list to name the other party, and a token key the holders' lookup, so those wait.
   const ready = state.kind === 'ready'
-  const openFor = useRef({ openReference, openEntryByKey, all })
-  openFor.current = { openReference, openEntryByKey, all }
+  const openFor = useRef({ openReference, openEntryByKey, all, ready, handle })
+  openFor.current = { openReference, openEntryByKey, all, ready, handle }
+  const waitingDm = useRef<ChatRoomToOpen | undefined>(undefined)
+  const openAsked = useCallback((asked: ChatRoomToOpen) => {
+    const now = openFor.current
+    if (!now.ready) {
+      const route = asked.dm ? null : roomConversationRoute(asked.ticker)
+      if (route) nav.current(route)
+      else waitingDm.current = asked
+      return
+    }
+    const known = now.all.find((r) => r.room.ticker === asked.ticker)
+    const dm = asked.dm && known ? dmRoute(dmPeer(known.room, now.handle)) : null
+    if (dm) nav.current(dm)
+    else void now.openReference({ ref: asked.ticker })
+  }, [])
   useEffect(() => {
-    if (!ready) return
+    let timer: ReturnType<typeof setTimeout> | undefined
     const takeRoom = () => {
       const asked = takeChatRoomToOpen()
-      if (!asked) return
-      const known = openFor.current.all.find((r) => r.room.ticker === asked.ticker)
-      const dm = asked.dm && known ? dmRoute(dmPeer(known.room, handle)) : null
-      if (dm) nav.current(dm)
-      else void openFor.current.openReference({ ref: asked.ticker })
+      if (asked) openAsked(asked)
     }
+    // An asker moves the page to the Chat tab right after asking (a notice tap does); the room
+    // opens after that move, not under it.
+    const heard = () => {
+      clearTimeout(timer)
+      timer = setTimeout(takeRoom, 0)
+    }
+    window.addEventListener(OPEN_CHAT_ROOM_EVENT, heard)
+    takeRoom()
+    return () => {
+      clearTimeout(timer)
+      window.removeEventListener(OPEN_CHAT_ROOM_EVENT, heard)
+    }
+  }, [openAsked])
+  useEffect(() => {
+    if (!ready) return
+    const waiting = waitingDm.current
+    waitingDm.current = undefined
+    if (waiting) openAsked(waiting)
     const takeKey = () => {
       const key = takePendingRoom()
       if (key) openFor.current.openEntryByKey(key)
     }
-    window.addEventListener(OPEN_CHAT_ROOM_EVENT, takeRoom)
     window.addEventListener(PENDING_ROOM_EVENT, takeKey)
-    takeRoom()
     takeKey()
-    return () => {
-      window.removeEventListener(OPEN_CHAT_ROOM_EVENT, takeRoom)
-      window.removeEventListener(PENDING_ROOM_EVENT, takeKey)
-    }
-  }, [ready, handle])
+    return () => window.removeEventListener(PENDING_ROOM_EVENT, takeKey)
+  }, [ready, handle, openAsked])
 
   const unread = useMemo(
     () => ({

@@ -88,7 +88,12 @@ export function ChatConversation(props: ChatConversationProps) {
       </>
     )
   return (
-    <section className={styles.screen} aria-label={dm ? `Conversation ${props.peer ?? ticker}` : `Room ${ticker}`}>
+    <section
+      className={styles.screen}
+      aria-label={dm ? `Conversation ${props.peer ?? ticker}` : `Room ${ticker}`}
+      // The phone's native room host watches for this mark to end its hand-over to the web view.
+      data-chat-room={ticker}
+    >
       <div className={styles.top}>
         <button type="button" className={styles.back} onClick={props.onBack}>
           <ArrowLeft aria-hidden size={16} /> {CONVERSATION_TEXTS.back}

@@ -40,6 +40,7 @@ import { postReaction } from './postReaction.js'
 import { RoomMessage } from './RoomMessage.js'
 import { isTokenRoom, RoomBusinessButtons, RoomBusinessSheets, type RoomBusinessSheet } from './RoomBusiness.js'
 import { isRoomEventCard, RoomEventCard } from './RoomEventCard.js'
+import { isDocumentEvent, RoomDocumentLine } from './RoomDocumentLine.js'
 import { useOrderStatuses } from './useOrderStatuses.js'
 import { isReactionMessage, reactionOp, roomSealed, roomUploads } from './roomMessageRules.js'
 import { inviteEntryOf, MessageTools, RoomDetails, ROOM_TOOLS_TEXTS } from './RoomTools.js'
@@ -296,6 +297,14 @@ export function RoomView(props: RoomViewInput & RoomViewExtras) {
               <li key={item.key} className={styles.day}>
                 {item.label}
               </li>
+            ) : isDocumentEvent(item.message) ? (
+              <RoomDocumentLine
+                key={item.key}
+                message={item.message}
+                ticker={ticker}
+                index={documents.index}
+                document={documents.byMessage.get(item.message.id)}
+              />
             ) : isRoomEventCard(item.message) ? (
               <RoomEventCard
                 key={item.key}
@@ -305,6 +314,7 @@ export function RoomView(props: RoomViewInput & RoomViewExtras) {
                 ticker={ticker}
                 handle={props.handle}
                 orderStatus={orders.statusOf}
+                {...(entryKey?.startsWith('bsv21:') ? { roomTokenId: entryKey.slice('bsv21:'.length) } : {})}
                 onChange={() => {
                   orders.reload()
                   void store.refresh()
