@@ -18,7 +18,7 @@
  *   the locked screen is not drawn meanwhile, so nothing calls the wallet behind the lock.
  */
 import { lazy, Suspense, useContext, useEffect, useState, type ReactNode } from 'react'
-import { MemoryRouter, Route, Routes } from 'react-router'
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router'
 import styles from './App.module.css'
 import { BottomMenuProvider, useBottomMenu } from '../kit/menu/BottomMenuProvider.js'
 import { useHiddenMenu } from '../kit/menu/useHiddenMenu.js'
@@ -31,6 +31,7 @@ import { UndoHost } from '../kit/UndoNotice.js'
 import { PaymentDoneHost } from '../kit/PaymentDone.js'
 import { useWalletBadgeCount, useWalletBadgeSource } from './walletBadge.js'
 import { MobileRoutes } from './routes/MobileRoutes.js'
+import { tabOfMobilePath } from './routes/mobileScreens.js'
 import { PhoneScreensKeeper, PhoneShellContext } from './routes/PhoneScreensKeeper.js'
 import { createPhoneShellStore, type PhoneShellStore } from './routes/phoneScreens.js'
 import { readDockLayout } from './phone/dockItems.js'
@@ -200,8 +201,10 @@ function FrameMenu({ children }: { children: ReactNode }) {
   const { theme } = useTheme()
   useWalletBadgeSource()
   const walletCount = useWalletBadgeCount()
+  // Until a tab is chosen the bar lights the tab of the screen shown (an app started at a room).
+  const routeTab = tabOfMobilePath(useLocation().pathname)
   return (
-    <BottomMenuProvider nav={{ theme, walletCount }}>
+    <BottomMenuProvider nav={{ theme, walletCount, routeTab }}>
       <MenuNavigation />
       {children}
     </BottomMenuProvider>

@@ -599,3 +599,4 @@ export type { DocumentSigningHost, RoomSigningLink } from './documents/documentS
 export { DocumentSigningContext } from './documents/documentSigningHost.js'
 export { DocumentSignButton, DocumentWaitingBanner } from './documents/DocumentControls.js'
 export type { DocumentSignButtonProps, DocumentWaitingBannerProps } from './documents/DocumentControls.js'
+export { DOCUMENT_PREPARED_EVENT } from './documents/documentIndex.js'

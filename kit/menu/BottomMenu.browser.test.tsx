@@ -182,6 +182,17 @@ describe('bottom bar', () => {
     expect(paths).toEqual(['/m/chat'])
   })
 
+  it.each([
+    { selected: null, routeTab: 'chat', lit: 'Chat' },
+    { selected: 'feed', routeTab: 'chat', lit: 'Feed' },
+    { selected: null, routeTab: undefined, lit: 'Wallet' },
+    { selected: null, routeTab: 'nowhere', lit: 'Wallet' },
+  ])('lights $lit for selection $selected over the route tab $routeTab', async ({ selected, routeTab, lit }) => {
+    const screen = await render(<BottomNav selected={selected} routeTab={routeTab} handleSelect={() => undefined} />)
+    const current = screen.getByRole('button').elements().filter((b) => b.getAttribute('aria-current') === 'page')
+    expect(current.map((b) => b.getAttribute('aria-label'))).toEqual([lit])
+  })
+
   it('renders nothing while the shell hides it', async () => {
     await render(<BottomNav selected="chat" handleSelect={() => undefined} hidden />)
     expect(document.querySelector('[data-nq-bottom-nav]')).toBeNull()

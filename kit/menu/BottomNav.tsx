@@ -34,6 +34,11 @@ export const BAR_ITEMS: readonly BarItem[] = TAB_IDS.map((id) => ({ id, ...ICONS
 export interface BottomNavProps {
   selected: string | null
   handleSelect: (tabId: string, subpage?: string) => void
+  /**
+   * The tab of the screen the router shows, lit while nothing is selected: an app opened straight
+   * at a room has selected no tab yet, and the bar must not claim it is on the wallet.
+   */
+  routeTab?: string | null
   theme?: MenuTheme
   /** The shell's hide test, or the build's switch: the bar renders nothing while true. */
   hidden?: boolean
@@ -56,7 +61,7 @@ function countOf(id: BarTabId, props: BottomNavProps): { count: number; noun: st
 export function BottomNav(props: BottomNavProps) {
   const { selected, handleSelect, theme, hidden = false, onRetap = scrollPageToTop } = props
   if (hidden) return null
-  const highlighted = tabOfSelection(selected)
+  const highlighted = tabOfSelection(selected ?? props.routeTab)
   const tap = (id: BarTabId) => {
     const again = highlighted === id
     handleSelect(tabIdOf(id))

@@ -4,11 +4,10 @@ import { page } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import type { ReactNode } from 'react'
 import { App } from '../App.js'
-import ChatRoute from '../../features/chat/ChatRoute.js'
 import type { ChatHttp } from '../../features/chat/chatClient.js'
 import { ChatProvider } from '../../features/chat/ChatProvider.js'
 import { createPageChat, type PageChat } from '../../features/chat/pageChat.js'
-import { ChatFriends } from '../../features/people/index.js'
+import { ChatFriends, ChatPage } from '../../features/people/index.js'
 import { configurePagePrices } from '../../features/prices/fetchBsvUsdRate.js'
 import { ServiceContext } from '../../features/services/ServiceProvider.js'
 import type { ServiceContextValue } from '../../features/services/serviceController.js'
@@ -165,9 +164,14 @@ describe('the friends on the Chat tab', () => {
       )
       const screen = await render(
         frame(
-          <ChatRoute>
+          <ChatPage
+            navigate={() => undefined}
+            heldSources={{ list: async () => holdings }}
+            callsList={null}
+            liveStream={null}
+          >
             <ChatFriends listTokens={async () => holdings} />
-          </ChatRoute>,
+          </ChatPage>,
         ),
       )
       await expect.element(screen.getByText('Signed in as $alice')).toBeVisible()

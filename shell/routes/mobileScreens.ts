@@ -2,6 +2,8 @@
  * The "/m/" route table as data: each path and the screen it opens. Screens this build does not
  * have yet open the one placeholder with their name; redirects replace the entry.
  */
+import { matchPath } from 'react-router'
+
 export type MobileRouteEntry = { path: string; screen: string } | { path: string; redirect: string }
 
 export const MOBILE_ROUTES: readonly MobileRouteEntry[] = [
@@ -57,3 +59,28 @@ export const MOBILE_ROUTES: readonly MobileRouteEntry[] = [
   { path: 'chat/room/:ticker', screen: 'Chat' },
   { path: 'chat/dm/:ticker', screen: 'Chat' },
 ]
+
+/** The bottom-bar tab each screen belongs to; screens missing here belong to none. */
+const SCREEN_TABS: Readonly<Record<string, string>> = {
+  Chat: 'chat',
+  Feed: 'feed',
+  Exchange: 'market',
+  Market: 'market',
+  Apps: 'browser',
+  Settings: 'settings',
+}
+
+/**
+ * The bar tab of the "/m/" screen at `path`, for the bar to light while no tab is selected; none
+ * for paths outside the table, redirects and screens of no tab.
+ */
+export function tabOfMobilePath(path: string): string | undefined {
+  if (!path.startsWith('/m/')) return undefined
+  for (const entry of MOBILE_ROUTES) {
+    if (!matchPath(`/m/${entry.path}`, path)) continue
+    return 'screen' in entry && Object.prototype.hasOwnProperty.call(SCREEN_TABS, entry.screen)
+      ? SCREEN_TABS[entry.screen]
+      : undefined
+  }
+  return undefined
+}

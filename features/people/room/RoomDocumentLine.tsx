@@ -5,13 +5,17 @@
  * button and this line only names the document.
  */
 import { FileSignature } from 'lucide-react'
-import { DocumentSignButton, isDocumentId, type DocumentIndex, type RoomDocument } from '../../chat/index.js'
+import {
+  DOCUMENT_PREPARED_EVENT,
+  DocumentSignButton,
+  isDocumentId,
+  type DocumentIndex,
+  type RoomDocument,
+} from '../../chat/index.js'
 import type { ChatMessage } from './roomViewStore.js'
 import styles from './RoomView.module.css'
 import parts from './RoomMessage.module.css'
 
-/** The event type the chat server gives a prepared document. */
-const PREPARED_EVENT = 'contract_prepared'
 const NAME_MAX = 80
 
 export const ROOM_DOCUMENT_TEXTS = Object.freeze({
@@ -24,7 +28,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 /** Whether the message is a prepare event of a well-formed document (the one this line draws). */
 export function isDocumentEvent(message: ChatMessage): boolean {
   const payload = message.event_payload
-  return message.kind === 'event' && message.event_type === PREPARED_EVENT && isRecord(payload) && isDocumentId(payload.documentId)
+  return message.kind === 'event' && message.event_type === DOCUMENT_PREPARED_EVENT && isRecord(payload) && isDocumentId(payload.documentId)
 }
 
 /** The words of the line: the sender's handle and the file name, both bounded, from the server's payload. */
