@@ -146,10 +146,10 @@ const text = (v: unknown, max: number) => typeof v === 'string' && v.trim() !== 
 const KEY = /^0[23][0-9a-f]{64}$/
 const SHA = /^[0-9a-f]{64}$/
 
-export const draftedTerms = (title: string, spec: string, amount: string, ticker: string, deadlineAt: string): string =>
+export const draftedTerms = (title: string, deliverable: string, amount: string, ticker: string, deadlineAt: string): string =>
   [
     `Commission: ${title}`,
-    `Deliverable: ${spec}`,
+    `Deliverable: ${deliverable}`,
     `Reward: ${amount} raw units of $${ticker}, held in escrow until one delivery is accepted.`,
     `Deadline: ${deadlineAt}. Without an accepted delivery by then, the poster may reclaim the reward.`,
     'The deliverer grants the poster the right to use the delivered work in the room.',

@@ -480,7 +480,7 @@ export {
   orderReference,
   refundReference,
 } from './business/orderPayment.js'
-export type { OrderPaySpec, OrderPaymentCheck, OrderRefundCheck } from './business/orderPayment.js'
+export type { OrderPayRequest, OrderPaymentCheck, OrderRefundCheck } from './business/orderPayment.js'
 export {
   ORDER_CALL_PATHS,
   ORDER_RECORD_TRIES,

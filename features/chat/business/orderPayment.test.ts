@@ -68,7 +68,7 @@ describe('checkOrderPayment', () => {
   it('accepts the order as asked, with the amount as an integer', () => {
     expect(check(record({ sats: '25000' }, { sats: '25000' }))).toEqual({
       ok: true,
-      spec: { address: SHOP, sats: 25_000, data: [orderReference(ID)], reference: 'NX-3F1C2A4B' },
+      payment: { address: SHOP, sats: 25_000, data: [orderReference(ID)], reference: 'NX-3F1C2A4B' },
       paymail: 'coffee@shop.example',
       business: 'coffeeco',
       totalUsd: 12.5,
@@ -125,7 +125,7 @@ describe('checkOrderPayment', () => {
 
   it('takes the limit itself and shows its own reference text when the server gives none', () => {
     const at = check(record({ total_usd: CHAT_ORDER_LIMIT_USD }, { reference: undefined }))
-    expect(at).toMatchObject({ ok: true, spec: { reference: `nimbrax order ${ID}` } })
+    expect(at).toMatchObject({ ok: true, payment: { reference: `nimbrax order ${ID}` } })
   })
 })
 

@@ -79,7 +79,7 @@ const statusOf = (value: unknown): string =>
     : 'unknown'
 
 /** The payment the wallet will make: the server's `pay`, checked. */
-export interface OrderPaySpec {
+export interface OrderPayRequest {
   address: string
   sats: number
   data: string[]
@@ -88,7 +88,7 @@ export interface OrderPaySpec {
 
 export type OrderPaymentCheck =
   | { ok: false; why: string }
-  | { ok: true; spec: OrderPaySpec; paymail?: string; business: string; totalUsd: number }
+  | { ok: true; payment: OrderPayRequest; paymail?: string; business: string; totalUsd: number }
 
 const PAYMAIL = /^[^\s@]{1,64}@[^\s@]{1,120}\.[^\s@]{2,}$/
 
@@ -153,7 +153,7 @@ export function checkOrderPayment(
       : undefined
   return {
     ok: true,
-    spec: { address: pay.address, sats, data: [reference], reference: shown },
+    payment: { address: pay.address, sats, data: [reference], reference: shown },
     ...(paymail ? { paymail } : {}),
     business: normalHandle(order.business_handle),
     totalUsd,

@@ -29,7 +29,7 @@ import {
   sendOrderPayment,
   unrecordedTxid,
   type OrderCall as ChatCall,
-  type OrderPaySpec,
+  type OrderPayRequest,
   type OrderView,
   type RecordPause,
   type OrderReceiptStore,
@@ -58,7 +58,7 @@ export const ORDER_CARD_TEXTS = Object.freeze({
 type Busy = 'checking' | 'sending' | 'recording' | 'cancelling'
 
 export interface PaySheetState {
-  spec: OrderPaySpec
+  payment: OrderPayRequest
   paymail?: string
   business: string
   totalUsd: number
@@ -143,7 +143,7 @@ export function createOrderCardStore(deps: OrderCardDeps): OrderCardStore {
         set({
           busy: null,
           sheet: {
-            spec: check.spec,
+            payment: check.payment,
             ...(check.paymail ? { paymail: check.paymail } : {}),
             business: check.business,
             totalUsd: check.totalUsd,
@@ -159,10 +159,10 @@ export function createOrderCardStore(deps: OrderCardDeps): OrderCardStore {
       if (!sheet || state.busy || state.unrecorded) return
       if (!deps.send) return set({ sheet: { ...sheet, error: T.noWallet } })
       set({ busy: 'sending', sheet: { ...sheet, error: '' } })
-      const { spec } = sheet
+      const { payment } = sheet
       const outcome = await sendOrderPayment(
         deps.send,
-        orderRequests(spec.address, spec.sats, spec.data),
+        orderRequests(payment.address, payment.sats, payment.data),
         T.paymentFailed,
       )
       if (!outcome.sent) return set({ busy: null, sheet: { ...sheet, error: outcome.why } })
