@@ -15,6 +15,11 @@ const ignored = ['**/node_modules/**', '**/dist/**']
 // seven on a machine of fifteen or more, fewer on a smaller one, never fewer than two.
 const roadWorkers = Math.max(2, Math.min(7, Math.floor(availableParallelism() / 2)))
 
+// The Node lane's forks each hold a module graph of the app: one per core on a machine of many
+// cores, beside the Chromium lane, can run a machine of 23 GB out of memory, and a killed fork
+// loses its file's results.
+const unitWorkers = Math.max(2, Math.min(8, availableParallelism() - 1))
+
 // Resolved once per run: a system Chromium, else the one shipped inside an npm package's tarball.
 const chromium = await resolveChromium()
 if (!chromium.ok) process.env.NIMBRA_CHROMIUM_REASON = chromium.reason
@@ -125,6 +130,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          maxWorkers: unitWorkers,
           include: ['**/*.test.ts'],
           exclude: [...ignored, '**/*.browser.test.{ts,tsx}', 'test/e2e/**'],
           setupFiles: ['test/setup-indexeddb.ts', 'test/setup-net-guard.ts', 'test/setup-waits.ts'],

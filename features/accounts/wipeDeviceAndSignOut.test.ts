@@ -84,6 +84,7 @@ describe('wipeDeviceAndSignOut', () => {
       'session area',
       'message SIGNED_OUT',
       'wait 300',
+      'page local storage',
     ])
     expect(d.secure).toEqual(new Set(['other']))
     expect(await d.areas.local.get(null)).toEqual({})
@@ -92,6 +93,17 @@ describe('wipeDeviceAndSignOut', () => {
     expect(await d.names()).toEqual(['block-headers'])
     // The session storage is emptied before the flag goes in.
     expect([...d.session.items]).toEqual([[OPEN_RESTORE_FLAG, '1']])
+  })
+
+  it('leaves nothing a still-running part of the page wrote during the wipe', async () => {
+    const d = await device()
+    // A notification refresh that began before the sign-out saves its state during the pause.
+    const wait = async (ms: number) => {
+      await d.options.wait!(ms)
+      d.local.setItem('nimbra.notify.state.1Addr', '{"seen":{}}')
+    }
+    await wipeDeviceAndSignOut({ ...d.options, wait })
+    expect(d.local.items.size).toBe(0)
   })
 
   it('with restore off leaves no restore flag, and still empties the session storage', async () => {

@@ -7,7 +7,10 @@
  * - The order is fixed: the host's biometric secrets, the pairings, the page's local storage, the
  *   persistent area (its failure stops the wipe: nothing may claim a wipe that left the keys),
  *   the session area, the background's SIGNED_OUT, a pause for it to close its databases, the
- *   databases, and last the page's session storage and the restore flag.
+ *   databases, and last the page's storages again and the restore flag.
+ * - The page's local storage is emptied a second time at the end: parts of the page still running
+ *   during the wipe (a notification refresh finishing, a store saving) may have written the gone
+ *   account's state after the first clear.
  * - The page's session storage is emptied as well before the restore flag goes in: whatever a
  *   screen kept there for this session belongs to the account that is gone.
  * - A deletion that another open connection blocks settles after a pause so the wipe ends, but it
@@ -121,6 +124,7 @@ export async function wipeDeviceAndSignOut(options: WipeOptions): Promise<WipeRe
   if (idb) await Promise.all(targets.map((name) => deleteDatabaseQuietly(idb, name, options.timers)))
   const leftover = targets.length ? (await listDatabases(idb)).filter(doomed) : []
 
+  await quietly(() => local?.clear())
   await quietly(() => session?.clear())
   if (restore) await quietly(() => session?.setItem(OPEN_RESTORE_FLAG, '1'))
   return { leftover }
