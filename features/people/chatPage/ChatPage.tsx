@@ -70,6 +70,7 @@ export function ChatPage(props: ChatPageProps) {
     const ctx = page.apiContext ?? {}
     return (
       <section aria-label="Chat" className={styles.page}>
+        <h1 className={styles.title}>Chat</h1>
         <ChatStateNotice
           state={page.state}
           loadingLabel="Signing in to chat…"
@@ -90,6 +91,7 @@ export function ChatPage(props: ChatPageProps) {
       : undefined
   return (
     <section aria-label="Chat" className={styles.page}>
+      <h1 className={styles.title}>Chat</h1>
       <ChatTabs
         unread={page.unread}
         {...(props.tabsPorts ? { ports: props.tabsPorts } : {})}
