@@ -138,8 +138,9 @@ describe('the direct message', () => {
     const { screen } = await startAppAt('/m/chat/dm/bob')
     const view = screen.getByRole('region', { name: 'Conversation bob' })
     await expect.element(view.getByText('hey alice')).toBeVisible()
-    await expect.element(view.getByRole('heading', { name: 'bob' })).toBeVisible()
-    // No bell, no details, no welcome card in a direct message.
+    await expect.element(view.getByRole('heading', { name: '$bob', exact: true })).toBeVisible()
+    // No bell, no details, no welcome card, no room draft in a direct message.
+    expect(view.getByRole('button', { name: 'Draft with Quova' }).all()).toHaveLength(0)
     expect(view.getByRole('button', { name: /^Notifications/ }).all()).toHaveLength(0)
     expect(view.getByRole('button', { name: 'Room details' }).all()).toHaveLength(0)
     expect(view.getByText(/Quova, NimbraX/).all()).toHaveLength(0)

@@ -112,7 +112,7 @@ export function ChatConversation(props: ChatConversationProps) {
         headerEnd={headerEnd}
         top={top}
         welcome={!dm}
-        {...(dm && props.peer ? { title: props.peer } : {})}
+        {...(dm && props.peer ? { title: `$${props.peer.replace(/^\$/, '')}` } : {})}
       />
     </section>
   )

@@ -194,7 +194,8 @@ export function RoomView(props: RoomViewInput & RoomViewExtras) {
   const orders = useOrderStatuses(call, ticker, shown)
   const title = props.title || props.room?.name || ticker
   const typing = useTypingHandles(ticker, props.handle, state.status === 'ready')
-  const draftable = draftableRoom(ticker, entryKey)
+  // Quova drafts agreements for a room's members; a direct message has no room to draft for.
+  const draftable = !dm && draftableRoom(ticker, entryKey)
   const online = useOnline()
   const sealed = roomSealed(props.room)
   const readPreviews = useCallback((urls: readonly string[]) => client.linkPreviews(urls), [client])
