@@ -2,7 +2,8 @@ import { availableParallelism } from 'node:os'
 import { playwright } from '@vitest/browser-playwright'
 import react from '@vitejs/plugin-react'
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config'
-import { chromiumArgs, resolveChromium } from './test/chromium.js'
+import { chromiumArgs, fakeCameraArgs, resolveChromium } from './test/chromium.js'
+import { ensureFakeCameraVideo } from './test/fakeCameraVideo.js'
 
 // Two lanes: Node with fake-indexeddb for most tests, and Chromium for the tests whose behaviour
 // only a real browser shows (transaction auto-commit, Web Locks, workers). A test file chooses its
@@ -23,6 +24,8 @@ const unitWorkers = Math.max(2, Math.min(8, availableParallelism() - 1))
 // Resolved once per run: a system Chromium, else the one shipped inside an npm package's tarball.
 const chromium = await resolveChromium()
 if (!chromium.ok) process.env.NIMBRA_CHROMIUM_REASON = chromium.reason
+// The lane's camera shows a generated QR code (test/fakeCameraQr.ts), made before Chromium starts.
+const fakeCameraVideo = chromium.ok ? ensureFakeCameraVideo() : ''
 
 const browserLane: TestProjectInlineConfiguration = chromium.ok
   ? {
@@ -47,6 +50,7 @@ const browserLane: TestProjectInlineConfiguration = chromium.ok
           'tldts',
           'fflate',
           'qrcode',
+          'jsqr',
           'perfect-freehand',
           '@scure/bip39',
           '@scure/bip39/wordlists/english.js',
@@ -111,7 +115,7 @@ const browserLane: TestProjectInlineConfiguration = chromium.ok
           provider: playwright({
             launchOptions: {
               executablePath: chromium.executablePath,
-              args: chromiumArgs(undefined, chromium.source),
+              args: [...chromiumArgs(undefined, chromium.source), ...fakeCameraArgs(fakeCameraVideo)],
             },
           }),
           instances: [{ browser: 'chromium' }],

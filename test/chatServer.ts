@@ -52,6 +52,7 @@ import { routeCommissions } from './chatServerCommissions.js'
 import { routeBounties } from './chatServerBounties.js'
 import { routeDocuments } from './chatServerDocuments.js'
 import { routeGames } from './chatServerGame.js'
+import { routeContacts } from './chatServerContacts.js'
 import {
   routeRooms,
   tokenRoomAccessFields,
@@ -407,6 +408,7 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
   routeBounties(s, stand, sessionOf)
   routeDocuments(s, stand, sessionOf)
   routeGames(s, sessionOf)
+  routeContacts(s, sessionOf)
   return stand
 }
 

@@ -82,3 +82,16 @@ export function chromiumArgs(
     ...(source === 'package' ? ['--no-zygote'] : []),
   ]
 }
+
+/**
+ * Flags for a camera that shows a video file (a y4m, looped) and is granted without a prompt:
+ * the lane's screens can then scan a known code with the real capture path. The fake microphone
+ * comes with the fake device flag.
+ */
+export function fakeCameraArgs(videoPath: string): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${videoPath}`,
+  ]
+}

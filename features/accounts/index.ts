@@ -28,3 +28,13 @@ export { reloadAtStart } from './closeWalletAndReload.js'
 export { wipeDeviceAndSignOut } from './wipeDeviceAndSignOut.js'
 export { AccountSwitchList } from './AccountSwitchList.js'
 export { readStoredArray } from './accountMemory.js'
+export {
+  PICTURE_CAPTIONS,
+  onPictureChange,
+  pictureCaption,
+  readPictureChoice,
+  setProfilePicture,
+  type ProfilePictureChoice,
+} from './picture/profilePicture.js'
+export { PICTURE_EVENT, createPictureStore, pagePictureStore } from './picture/pictureStore.js'
+export type { PictureSource, PictureStore } from './picture/pictureStore.js'

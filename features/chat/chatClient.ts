@@ -74,6 +74,7 @@ import { publicLiveSpacesCall, publicSpaceScheduleCall } from './spacesPageCalls
 import { spacePaidActionCall, spacePaidCall, type SpacePaidActionBody } from './listeningCalls.js'
 import { acceptDraftCall, askDraftCall } from './draftCalls.js'
 import { gifSearchCall } from './gifCalls.js'
+import { avatarsCall, contactsCall } from './avatars/contactCalls.js'
 import { linkPreviewsCall } from './linkPreviewCalls.js'
 import * as openRooms from './openRoomCalls.js'
 import type { DraftKind } from './drafts/parseDraftEvent.js'
@@ -500,6 +501,9 @@ export class ChatClient {
   spacePaid = (ticker: string) => spacePaidCall(this.call.bind(this), ticker)
   spacePaidAction = (ticker: string, body: SpacePaidActionBody) =>
     spacePaidActionCall(this.call.bind(this), ticker, body)
+  // The signed-in handle's contacts and the pictures of handles: avatars/contactCalls.ts.
+  contacts = () => contactsCall(this.call.bind(this))
+  avatars = (handles: readonly string[]) => avatarsCall(this.call.bind(this), handles)
   // Assistant drafts (asking Quova for one, accepting one as shown): draftCalls.ts.
   askDraft = (room: string, kind: DraftKind, instructions?: string) =>
     askDraftCall(this.call.bind(this), room, kind, instructions)

@@ -600,3 +600,31 @@ export { DocumentSigningContext } from './documents/documentSigningHost.js'
 export { DocumentSignButton, DocumentWaitingBanner } from './documents/DocumentControls.js'
 export type { DocumentSignButtonProps, DocumentWaitingBannerProps } from './documents/DocumentControls.js'
 export { DOCUMENT_PREPARED_EVENT } from './documents/documentIndex.js'
+// — contacts, chat pictures and the assistant mention helpers —
+export { AVATARS_PER_ASK, CONTACTS_MAX, readAvatars, readContacts } from './avatars/contactCalls.js'
+export { isDataImage, isPictureLink } from './avatars/pictureLink.js'
+export {
+  AVATAR_KEEP_MS,
+  CHAT_ASSISTANT_AVATAR,
+  CHAT_ASSISTANT_HANDLE,
+  CHAT_AVATARS_KEY,
+  cachedAvatar,
+  createChatAvatarCache,
+  fetchChatAvatars,
+  pageChatAvatars,
+  rememberAvatar,
+} from './avatars/chatAvatars.js'
+export type { AvatarClient, AvatarStorage, ChatAvatarCache } from './avatars/chatAvatars.js'
+export { useChatAvatars } from './avatars/useChatAvatars.js'
+export {
+  ASSISTANT_PRIVATE_LABEL,
+  ASSISTANT_PUBLIC_NOTE,
+  ASSISTANT_STARTERS,
+  isPublicAssistantMention,
+  mentionsAssistant,
+  pendingAssistantCommands,
+  toAssistantCommand,
+} from './assistant/assistantMentions.js'
+export type { AssistantStarter } from './assistant/assistantMentions.js'
+export { parseRoomKey, parseRoomKeyText } from './links/parseRoomKey.js'
+export type { RoomKey } from './links/parseRoomKey.js'

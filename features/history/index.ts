@@ -23,3 +23,6 @@ export type { ExplorerOptions, ListActions } from './explorer/index.js'
 export { buildHistoryRows, ownOutputsByOutpoint, uniqueTransactions } from './model/rows.js'
 export { lookupTokenNames } from './model/tokenNames.js'
 export type { ClassifyContext, HistoryAsset, HistoryRow, HistoryTx, TokenName, WalletActions } from './model/types.js'
+// The cached history as the people screens read it.
+export { historyCacheKey, readCachedHistory } from './model/cache.js'
+export type { CachedPaymentRow } from './model/cache.js'

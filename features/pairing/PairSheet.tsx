@@ -4,7 +4,8 @@
  * code (the site view, or the command-line view with the grant's choices), stores the pairing on
  * "Yes" and, after a site pairing, sends the user back to the site's browser.
  */
-import { useContext } from 'react'
+import { useContext, useState } from 'react'
+import { CameraScanner } from '../../kit/scan/CameraScanner.js'
 import { ServiceContext } from '../services/index.js'
 import { usePagePairing } from './pagePairingContext.js'
 import type { PairingRuntime } from './pairingRuntime.js'
@@ -13,6 +14,8 @@ import { PairedStep as Paired } from './sheet/PairedStep.js'
 import { PairConnecting, PairFailed, SiteOfferView } from './sheet/SitePairViews.js'
 import type { SiteReturnPorts } from './sheet/siteReturn.js'
 import { usePairSheet } from './sheet/usePairSheet.js'
+import { classifyScan } from './scan/classifyScan.js'
+import { PairScanLayer } from './scan/PairScanLayer.js'
 
 export interface PairSheetProps {
   /** The code text as scanned or pasted. */
@@ -42,15 +45,39 @@ function useOpenAccountName(): (id: string | undefined) => string | undefined {
   }
 }
 
-export function PairSheet({
+/**
+ * A failed pairing can scan a new code in its place: the camera reads one code, and a pairing
+ * link among what it reads starts a new flow (a new mount of the flow, so nothing of the failed
+ * one carries over). The first code is the one the sheet was opened with.
+ */
+export function PairSheet(props: PairSheetProps) {
+  const [round, setRound] = useState({ code: props.code, n: 0 })
+  const [scanning, setScanning] = useState(false)
+  if (scanning)
+    return (
+      <PairScanLayer
+        scanner={CameraScanner}
+        onClose={() => setScanning(false)}
+        onCode={(text) => {
+          const kind = classifyScan(text)
+          setScanning(false)
+          setRound((r) => ({ code: kind.kind === 'pair' ? kind.text : text.trim(), n: r.n + 1 }))
+        }}
+      />
+    )
+  return <PairFlow key={round.n} {...props} code={round.code} onScan={() => setScanning(true)} />
+}
+
+function PairFlow({
   code,
   onClose,
+  onScan,
   runtime: given,
   isAgent,
   accountName,
   returnPorts,
   now,
-}: PairSheetProps) {
+}: PairSheetProps & { onScan: () => void }) {
   const page = usePagePairing()
   const pageName = useOpenAccountName()
   const { state, flow } = usePairSheet(code, {
@@ -67,7 +94,7 @@ export function PairSheet({
     case 'connecting':
       return <PairConnecting onCancel={no} />
     case 'error':
-      return <PairFailed message={state.message} onClose={no} />
+      return <PairFailed message={state.message} onClose={no} onScan={onScan} />
     case 'site':
       return (
         <SiteOfferView

@@ -4,7 +4,16 @@
  * has exactly these members; a local relay is taken only when the caller says so (development
  * builds and the local chain).
  */
+import { PRODUCT_WEB_DOMAIN } from '../names/index.js'
+
 export { PAIRING_WEB_HOST } from '../links/index.js'
+/** The product's web domain: profile links ("/$<name>", "/u/<name>") live on it and its "www." form. */
+export { PRODUCT_WEB_DOMAIN } from '../names/index.js'
+
+/** The web app's host: the page a computer's "restore on a phone" link opens. */
+export const WEB_APP_HOST = PRODUCT_WEB_DOMAIN
+/** The desktop app's host for the same links; a name under the product's own domain. */
+export const DESKTOP_APP_HOST = `desktop.${PRODUCT_WEB_DOMAIN}`
 
 export const PAIRING_BARE_DOMAIN = 'nimbrax.app'
 export const PAIRING_RELAY_HOST = 'relay.nimbrax.app'

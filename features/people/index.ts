@@ -176,3 +176,37 @@ export type { TokenDisplayName } from './chatPage/chatPageRules.js'
 export { openRoomReference } from './chatPage/openRoomReference.js'
 export type { ReferenceOutcome, RoomReference, RoomReferencePorts } from './chatPage/openRoomReference.js'
 export { claimRoomInvite } from './chatPage/roomReferenceCalls.js'
+// — contact views and pictures —
+export { useContacts, useContactsOf } from './contacts/useContacts.js'
+export type { ContactsSources } from './contacts/useContacts.js'
+export { FollowedPeopleContext, followedPeople } from './contacts/followedPeople.js'
+export type { FollowedPerson } from './contacts/followedPeople.js'
+export { CONTACT_ROW_TEXTS, ContactRow } from './contacts/ContactRow.js'
+export type { ContactRowProps } from './contacts/ContactRow.js'
+export { ContactAvatar } from './contacts/ContactAvatar.js'
+export { RoomAvatar } from './contacts/RoomAvatar.js'
+export type { RoomAvatarProps } from './contacts/RoomAvatar.js'
+export { SourceChips } from './contacts/SourceChips.js'
+export { PersonPic } from './contacts/PersonPic.js'
+export { RoomIconContext } from './contacts/roomIcons.js'
+export type { RoomDetailsReader } from './contacts/roomIcons.js'
+export {
+  SOURCE_LABELS,
+  callContact,
+  canCall,
+  canMessage,
+  contactSubtitle,
+  payTargetOf,
+  sourceLabels,
+} from './contacts/contactRules.js'
+export { roomIconUrl, roomPictureCandidates } from './contacts/roomPicture.js'
+// — the friends screen ("/m/friends"), its data and add form, and the NFT sheet the shell hands in —
+export { FriendsPage, FRIENDS_PAGE_TEXTS, friendRoute } from './friends/FriendsPage.js'
+export { AddFriendForm, ADD_FRIEND_TEXTS } from './friends/AddFriendForm.js'
+export type { AddFriendFormProps } from './friends/AddFriendForm.js'
+export { useFriendsData } from './friends/useFriendsData.js'
+export type { FriendsData } from './friends/useFriendsData.js'
+export { findFriendCandidate, saveFriendCandidate } from './friends/findFriendCandidate.js'
+export type { CandidateOutcome, FriendCandidate as FriendsPageCandidate } from './friends/findFriendCandidate.js'
+export { FriendNftSheetContext } from './friends/friendNftSheet.js'
+export type { FriendNftSheetProps } from './friends/friendNftSheet.js'

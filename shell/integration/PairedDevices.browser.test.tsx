@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { page } from 'vitest/browser'
 import type { PairedSession } from '../../features/pairing/index.js'
 import { PairedSourceContext } from '../../features/settings/paired/PairedDevicesList.js'
+import { withCameraRefused } from '../../test/cameraRefused.js'
 import { appPageHooks, startAppAt } from '../../test/appAtRoute.js'
 import { quietNames } from '../../test/unlockedServices.js'
 
@@ -41,23 +42,25 @@ appPageHooks()
 
 describe('Settings › Paired websites, from the app’s start', () => {
   it('lists a proven site, a claimed one and the CLI with its ten latest mints', async () => {
-    const mints = Array.from({ length: 12 }, (_, i) => ({ txid: txid(i + 1), name: `Card ${i + 1}`, usd: 0.25 }))
-    const { screen, disconnected } = await startApp(
-      [
-        paired('a1', { proven: true }),
-        paired('a2', { origin: 'https://lookalike.example' }),
-        paired('a3', {
-          origin: 'https://cli.nimbrax.app',
-          agent: {
-            agentId: 'cli',
-            name: 'laptop',
-            scopes: ['sign', 'mint'],
-            expiresAt: Date.now() + 86_400_000,
-            mint: { items: 12, maxItems: 50, spentUsd: 3, maxUsd: 20, recent: mints },
-          },
-        }),
-      ],
-    )
+    const mints = Array.from({ length: 12 }, (_, i) => ({
+      txid: txid(i + 1),
+      name: `Card ${i + 1}`,
+      usd: 0.25,
+    }))
+    const { screen, disconnected } = await startApp([
+      paired('a1', { proven: true }),
+      paired('a2', { origin: 'https://lookalike.example' }),
+      paired('a3', {
+        origin: 'https://cli.nimbrax.app',
+        agent: {
+          agentId: 'cli',
+          name: 'laptop',
+          scopes: ['sign', 'mint'],
+          expiresAt: Date.now() + 86_400_000,
+          mint: { items: 12, maxItems: 50, spentUsd: 3, maxUsd: 20, recent: mints },
+        },
+      }),
+    ])
     await screen.getByRole('button', { name: /Paired websites/ }).click()
     await expect.element(screen.getByText('shop.example', { exact: true })).toBeVisible()
     await expect.element(screen.getByText('claims to be lookalike.example')).toBeVisible()
@@ -76,5 +79,14 @@ describe('Settings › Paired websites, from the app’s start', () => {
     await screen.getByRole('button', { name: /Paired websites/ }).click()
     await expect.element(screen.getByText(/^Nothing paired\./)).toBeVisible()
     await expect.element(screen.getByRole('button', { name: 'Scan to connect' })).toBeVisible()
+    // The scan opens the scan sheet; what it reads is classified there.
+    await withCameraRefused(async () => {
+      await screen.getByRole('button', { name: 'Scan to connect' }).click()
+      const scan = screen.getByRole('dialog', { name: 'Scan' })
+      await expect.element(scan).toBeVisible()
+      await scan.getByRole('textbox', { name: 'Code or link' }).fill('not a code at all')
+      await scan.getByRole('button', { name: 'Use' }).click()
+      await expect.element(scan.getByText('Not a Nimbra code')).toBeVisible()
+    })
   })
 })

@@ -60,6 +60,7 @@ const SpacesRoute = lazy(() =>
   import('../../features/spaces/index.js').then((m) => ({ default: m.SpaceViewRoute })),
 )
 const SpacesPageRoute = lazy(() => import('./SpacesPageRoute.js'))
+const FriendsRoute = lazy(() => import('./FriendsShellRoute.js'))
 
 /** Entries of the table whose screens are built here, above the placeholder. */
 const BUILT = new Set([
@@ -94,6 +95,8 @@ const BUILT = new Set([
   'lock/verify',
   'gladna',
   'ask-quova',
+  'friends',
+  'friends/:slug',
 ])
 
 /**
@@ -178,6 +181,8 @@ function MobileRouteTable() {
           <Route path="lock/subscriptions" element={<LocksRoute />} />
           <Route path="lock/verify" element={<LocksRoute />} />
           <Route path="ask-quova" element={<AskQuovaRoute />} />
+          <Route path="friends" element={<FriendsRoute />} />
+          <Route path="friends/:slug" element={<FriendsRoute />} />
           {/* "?open=<TICKER>" is the Space screen; any other address the Aulen page, which opens a Space there. */}
           <Route path="spaces" element={<SpacesRoute fallback={<SpacesPageRoute />} />} />
           {MOBILE_ROUTES.filter((entry) => !BUILT.has(entry.path)).map((entry) => (

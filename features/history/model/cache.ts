@@ -51,6 +51,42 @@ export function readHistoryCache(
   }
 }
 
+/** A cached row as the people screens read it: who, when and how much. */
+export interface CachedPaymentRow {
+  txid: string
+  time: number
+  amountSats: number
+  counterparty: string
+}
+
+/** Rows read back at most: more than a history screen ever keeps. */
+export const MAX_CACHED_ROWS = 5000
+const TXID = /^[0-9a-f]{64}$/i
+
+/**
+ * The cached history of `key` for screens outside history: only rows whose txid, time, amount and
+ * counterparty read as such (the session storage is written by any script of the tab), at most
+ * `MAX_CACHED_ROWS`; null when nothing is cached.
+ */
+export function readCachedHistory(
+  key: string,
+  session: SessionLike | undefined = sessionArea(),
+): { rows: CachedPaymentRow[]; at: number } | null {
+  const record = readHistoryCache(key, session)
+  if (record === null) return null
+  const rows: CachedPaymentRow[] = []
+  for (const row of record.rows.slice(0, MAX_CACHED_ROWS) as unknown[]) {
+    if (row === null || typeof row !== 'object') continue
+    const { txid, time, amountSats, counterparty } = row as Partial<Record<keyof CachedPaymentRow, unknown>>
+    if (typeof txid !== 'string' || !TXID.test(txid)) continue
+    if (typeof time !== 'number' || !Number.isFinite(time)) continue
+    if (typeof amountSats !== 'number' || !Number.isFinite(amountSats)) continue
+    if (typeof counterparty !== 'string' || counterparty.length > 512) continue
+    rows.push({ txid, time, amountSats, counterparty })
+  }
+  return { rows, at: record.at }
+}
+
 export function writeHistoryCache(
   key: string,
   record: HistoryCacheRecord,

@@ -19,6 +19,7 @@ export const SITE_PAIR_TEXTS = Object.freeze({
   notPaired: 'Not paired',
   nothing: 'Nothing was connected. Ask the site for a new code to try again.',
   close: 'Close',
+  scan: 'Scan',
   proven: 'Confirmed by the site',
   unproven: 'Not confirmed',
   wants: (host: string) => `${host} wants to connect`,
@@ -68,7 +69,16 @@ export function PairConnecting({ onCancel }: { onCancel: () => void }) {
   )
 }
 
-export function PairFailed({ message, onClose }: { message: string; onClose: () => void }) {
+export function PairFailed({
+  message,
+  onClose,
+  onScan,
+}: {
+  message: string
+  onClose: () => void
+  /** Scans a new code in place of the failed one. */
+  onScan?: () => void
+}) {
   return (
     <Layer>
       <ApprovalSheet
@@ -77,6 +87,7 @@ export function PairFailed({ message, onClose }: { message: string; onClose: () 
         title={T.notPaired}
         error={message}
         primary={{ label: T.close, onClick: onClose }}
+        {...(onScan ? { secondary: { label: T.scan, onClick: onScan } } : {})}
       >
         <p className={styles.line}>{T.nothing}</p>
       </ApprovalSheet>

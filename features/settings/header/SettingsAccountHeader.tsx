@@ -8,6 +8,7 @@
  *   fallback), "This account" when there is none.
  * - The list opens in place under the button; while a switch runs it stays open with the account
  *   being switched to marked, and the reload into that account ends it.
+ * - The account's picture is its own button beside it, opening the picture sheet.
  */
 import { ChevronDown } from 'lucide-react'
 import { useReducer, useState } from 'react'
@@ -17,6 +18,8 @@ import { AccountSwitchList, useAccountAvatar, useAccountSwitch, useAccountsList 
 import { useIdentityNames } from '../../identity/index.js'
 import styles from './header.module.css'
 import { NameAccountPrompt } from './NameAccountPrompt.js'
+import { PictureSheet } from '../picture/PictureSheet.js'
+import pictureEntry from '../picture/pictureEntry.module.css'
 import { StorageBadge } from './StorageBadge.js'
 
 export const ACCOUNT_HEADER_TEXTS = Object.freeze({
@@ -24,6 +27,7 @@ export const ACCOUNT_HEADER_TEXTS = Object.freeze({
   lead: 'Settings for:',
   unnamed: 'This account',
   list: 'Accounts',
+  picture: 'Your picture',
 })
 
 export interface SettingsAccountHeaderProps {
@@ -33,6 +37,7 @@ export interface SettingsAccountHeaderProps {
 
 export function SettingsAccountHeader({ switchPorts }: SettingsAccountHeaderProps = {}) {
   const [open, setOpen] = useState(false)
+  const [picturing, setPicturing] = useState(false)
   // A saved name is read back from storage: re-render to show it here too.
   const [, renamed] = useReducer((n: number) => n + 1, 0)
   const { people, agents } = useAccountsList()
@@ -49,20 +54,30 @@ export function SettingsAccountHeader({ switchPorts }: SettingsAccountHeaderProp
   useCloseOnBack(open, close)
   return (
     <div className={styles.header} data-settings-account-header="">
-      <button
-        type="button"
-        className={styles.headerButton}
-        aria-label={ACCOUNT_HEADER_TEXTS.button}
-        aria-expanded={many ? open : undefined}
-        onClick={() => {
-          if (many) setOpen((o) => !o)
-        }}
-      >
-        <span className={styles.lead}>{ACCOUNT_HEADER_TEXTS.lead}</span>
-        {avatar ? <img className={styles.avatar} src={avatar} alt="" /> : null}
-        <span className={styles.name}>{shown}</span>
-        {many ? <ChevronDown size={16} className={styles.chevron} data-open={open ? '' : undefined} aria-hidden="true" /> : null}
-      </button>
+      <div className={pictureEntry.line}>
+        <button
+          type="button"
+          className={pictureEntry.picture}
+          aria-label={ACCOUNT_HEADER_TEXTS.picture}
+          onClick={() => setPicturing(true)}
+        >
+          {avatar ? <img src={avatar} alt="" referrerPolicy="no-referrer" /> : null}
+        </button>
+        <button
+          type="button"
+          className={styles.headerButton}
+          aria-label={ACCOUNT_HEADER_TEXTS.button}
+          aria-expanded={many ? open : undefined}
+          onClick={() => {
+            if (many) setOpen((o) => !o)
+          }}
+        >
+          <span className={styles.lead}>{ACCOUNT_HEADER_TEXTS.lead}</span>
+          <span className={styles.name}>{shown}</span>
+          {many ? <ChevronDown size={16} className={styles.chevron} data-open={open ? '' : undefined} aria-hidden="true" /> : null}
+        </button>
+      </div>
+      {picturing ? <PictureSheet onClose={() => setPicturing(false)} /> : null}
       {open && many ? (
         <AccountSwitchList
           className={styles.list}

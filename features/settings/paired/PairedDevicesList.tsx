@@ -201,9 +201,19 @@ export function PairedDevicesList({ onScan, source: given }: PairedDevicesListPr
   )
 }
 
-export const SCAN_HINT = 'Open a site’s Nimbra QR code with your phone’s camera to pair it.'
+const ScanSheet = lazy(() => import('../../pairing/scan/ScanSheet.js').then((m) => ({ default: m.ScanSheet })))
 
-/** The settings page's "paired" screen. */
-export function PairedDevicesSlot({ page }: SettingsScreenProps) {
-  return <PairedDevicesList onScan={() => page.addSnackbar(SCAN_HINT, 'info')} />
+/** The settings page's "paired" screen; "Scan to connect" opens the scan sheet, whose pairing code opens the pair sheet. */
+export function PairedDevicesSlot(_props: SettingsScreenProps) {
+  const [scanning, setScanning] = useState(false)
+  return (
+    <>
+      <PairedDevicesList onScan={() => setScanning(true)} />
+      {scanning ? (
+        <Suspense fallback={null}>
+          <ScanSheet onClose={() => setScanning(false)} />
+        </Suspense>
+      ) : null}
+    </>
+  )
 }

@@ -13,7 +13,7 @@
  *   demand would fail as well. Should the banner still be missing, the short banner of this chunk
  *   tells the failure in its place; a view that cannot load reads as a line with "Try again".
  */
-import { Lock } from 'lucide-react'
+import { Lock, ScanLine } from 'lucide-react'
 import { Suspense, useEffect, useMemo, useRef, useState, type FormEvent } from 'react'
 import { useServiceContext } from '../../services/index.js'
 import { LiveBusProvider } from '../card/widgets/useLiveSpend.js'
@@ -29,7 +29,7 @@ import { ownAddressesOf } from '../send/ownAddresses.js'
 import { createResolvedNames, recordRecentPayees } from '../send/recentPayees.js'
 import type { SendReceipt } from '../send/sendReceipt.js'
 import { SendReceiptCard } from '../send/SendReceiptCard.js'
-import { SendView } from '../send/SendView.js'
+import { LazyScanSheet, SendView } from '../send/SendView.js'
 import { useSendForm } from '../send/useSendForm.js'
 import { BackupReminderBanner } from '../banners/BackupReminderBanner.js'
 import { AccountsHeader } from './AccountsHeader.js'
@@ -53,6 +53,9 @@ export interface BsvWalletProps {
   readClipboard?: () => Promise<string>
 }
 
+/** The header's way to the scan sheet; a payment it reads comes back to the send form. */
+export const SCAN_LABEL = 'Scan'
+
 /** The home's own lock: the page locks, and the frame shows the unlock screen. */
 export const LOCK_LABEL = 'Lock wallet'
 
@@ -63,7 +66,9 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
   const { addSnackbar } = useSnackbar()
   const home = useHomeState(deps, (notice) => addSnackbar(notice, 'success'))
   const services = useServiceContext()
-  const form = useSendForm()
+  const [scanning, setScanning] = useState(false)
+  // A payee left by the scan sheet (or any screen) opens the send view with it in the form.
+  const form = useSendForm({ onTarget: () => home.setView('send') })
   const names = useMemo(() => createResolvedNames(), [])
   const poisoningLists = useMemo(
     () => deps.poisoningLists ?? (() => readPoisoningLists(deps.send)),
@@ -184,6 +189,10 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
           />
           <header className={styles.top}>
             <h1 className={styles.strip}>Wallet</h1>
+            <button type="button" className={styles.lock} onClick={() => setScanning(true)}>
+              <ScanLine size={14} aria-hidden="true" />
+              <span>{SCAN_LABEL}</span>
+            </button>
             <AccountsHeader />
             <HeaderBell />
             <MailHeaderButton color="var(--nm-ink)" ring="var(--nm-line)" />
@@ -231,6 +240,11 @@ export function BsvWallet({ deps: given, readClipboard }: BsvWalletProps = {}) {
           <SectionBoundary name="legacy MNEE">
             <LegacyMneeModal home={home} />
           </SectionBoundary>
+          {scanning ? (
+            <Suspense fallback={null}>
+              <LazyScanSheet onClose={() => setScanning(false)} />
+            </Suspense>
+          ) : null}
           <SwitchCover ready={home.bsvBalanceFresh || home.bsvBalanceFailing} />
           <ChunkBoundary name="sync cover" fallback={null}>
             <Suspense fallback={null}>

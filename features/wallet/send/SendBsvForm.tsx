@@ -4,7 +4,11 @@
  * quick amounts are only those the balance can pay; in the send-everything mode the amount box
  * shows what "Max" will send; a payment to one's own address is flagged under the recipient.
  */
+import { ScanLine } from 'lucide-react'
 import { useEffect, useMemo, useState, type FormEvent } from 'react'
+import { useInRouterContext, useNavigate } from 'react-router'
+import { useContacts } from '../../people/index.js'
+import { payeeChoices } from './payeeChoices.js'
 import type { PoisoningLists } from '../payee/types.js'
 import { addressPoisoningWarning } from '../payee/addressPoisoning.js'
 import { convertUsd, selectedCurrency } from '../../prices/index.js'
@@ -24,6 +28,9 @@ import {
   type LookupStatus,
   type SendRow,
 } from './sendRows.js'
+
+/** The form's way to the scan sheet. */
+export const SCAN_LABEL = 'Scan'
 
 /** A resolved name waiting for its confirmation: the form holds the send button until it comes. */
 export const CONFIRM_RECIPIENT_TEXT = 'Confirm the recipient above before sending.'
@@ -56,7 +63,19 @@ export interface SendBsvFormProps {
   proofRefusal?: NameInputProps['proofRefusal']
   /** The address-poisoning lists; a list that cannot be read warns of nothing. */
   poisoningLists?: () => Promise<PoisoningLists>
+  /** Opens the scan sheet, whose payment fills this form. */
+  onScan?: () => void
 }
+
+/** The friends screen, from inside a router (a form rendered alone has no way there). */
+function useFriendsOpener(): (() => void) | undefined {
+  const routed = useInRouterContext()
+  // Called the same way on every render of one tree: inside a router or not.
+  const navigate = routed ? useNavigate() : undefined
+  return navigate ? () => void navigate(FRIENDS_ROUTE) : undefined
+}
+
+export const FRIENDS_ROUTE = '/m/friends'
 
 const NO_LISTS: PoisoningLists = { sentTo: [], suspects: [] }
 
@@ -79,7 +98,9 @@ export function SendBsvForm(props: SendBsvFormProps) {
       live = false
     }
   }, [readLists])
-  const contacts = useMemo(() => readRecentPayees(props.account).slice(0, 10), [props.account])
+  const people = useContacts()
+  const contacts = useMemo(() => payeeChoices(readRecentPayees(props.account).slice(0, 10), people), [props.account, people])
+  const openFriends = useFriendsOpener()
   const perUsd = convertUsd(1, selectedCurrency()) || 1
   const notes = fieldNotes({
     rows: props.rows,
@@ -104,6 +125,11 @@ export function SendBsvForm(props: SendBsvFormProps) {
   return (
     <form className={styles.form} aria-label="Send BSV" noValidate onSubmit={props.onSubmit}>
       <p className={styles.hint}>Available {formatAvailable(props.balance, props.rate)}</p>
+      {props.onScan ? (
+        <button type="button" className={styles.chip} onClick={props.onScan}>
+          <ScanLine size={14} aria-hidden="true" /> {SCAN_LABEL}
+        </button>
+      ) : null}
       {props.rows.length === 1 ? (
         <button
           type="button"
@@ -126,6 +152,7 @@ export function SendBsvForm(props: SendBsvFormProps) {
           count={props.rows.length}
           rate={props.rate}
           contacts={contacts}
+          {...(openFriends ? { onAllFriends: openFriends } : {})}
           pending={pending[row.id]}
           notes={notes[row.id]}
           caution={

@@ -18,6 +18,7 @@ import { formatFiatCents, rowSats, rowUsd, type FieldNotes, type SendRow } from 
 export const NOTHING_TO_PASTE = 'Nothing to paste: copy an address, $handle or paymail first'
 export const PASTE_REFUSED = 'Paste was not allowed. Long-press the box and choose Paste.'
 export const NO_CONTACTS = 'No contacts yet. Paste or scan to pay someone new.'
+export const ALL_FRIENDS = 'All friends'
 
 export interface SendBsvRowProps {
   row: SendRow
@@ -45,6 +46,8 @@ export interface SendBsvRowProps {
   /** The user left the amount box. */
   onAmountLeft?: () => void
   readClipboard?: () => Promise<string>
+  /** Opens the friends screen, under the contacts. */
+  onAllFriends?: () => void
 }
 
 export function SendBsvRow(props: SendBsvRowProps) {
@@ -195,6 +198,11 @@ export function SendBsvRow(props: SendBsvRowProps) {
             ))}
           </div>
         )
+      ) : null}
+      {contactsOpen && props.onAllFriends ? (
+        <button type="button" className={styles.chip} onClick={props.onAllFriends}>
+          {ALL_FRIENDS}
+        </button>
       ) : null}
       {row.error ? (
         <p className={styles.error} role="alert">

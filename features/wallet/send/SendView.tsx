@@ -2,7 +2,8 @@
  * The "send" view of the wallet home: the send form, the BSV price line (only once a price is
  * known), a receive card and the BSV activity.
  */
-import type { FormEvent } from 'react'
+import { lazy, Suspense, useState, type FormEvent } from 'react'
+import type { SendTarget } from '../../names/index.js'
 import { Button } from '../../../kit/Button.js'
 import '../../../kit/tokens.css'
 import { CoinHistory } from '../home/CoinHistory.js'
@@ -11,6 +12,11 @@ import type { WalletHome } from '../home/types.js'
 import type { ResolvedNames } from './recentPayees.js'
 import { SendBsvForm, type SendBsvFormProps } from './SendBsvForm.js'
 import { formatFiatCents, type SendRow } from './sendRows.js'
+
+/** The scan sheet, a chunk of its own: the camera code loads when the user asks to scan. */
+export const LazyScanSheet = lazy(() =>
+  import('../../pairing/scan/ScanSheet.js').then((m) => ({ default: m.ScanSheet })),
+)
 
 export interface SendFormState {
   rows: SendRow[]
@@ -21,6 +27,8 @@ export interface SendFormState {
   max: () => void
   amountEdited: () => void
   reset: () => void
+  /** Puts a scanned payee (and amount) into the form. */
+  fill?: (target: SendTarget) => void
 }
 
 export interface SendViewProps {
@@ -38,6 +46,8 @@ export interface SendViewProps {
 
 export function SendView(props: SendViewProps) {
   const { home, form, names, ownAddresses, onSubmit, readClipboard } = props
+  const [scanning, setScanning] = useState(false)
+  const fill = form.fill
   return (
     <>
       <div className={homeStyles.heading}>
@@ -72,7 +82,16 @@ export function SendView(props: SendViewProps) {
         {...(props.lookup ? { lookup: props.lookup } : {})}
         {...(props.proofRefusal ? { proofRefusal: props.proofRefusal } : {})}
         {...(props.poisoningLists ? { poisoningLists: props.poisoningLists } : {})}
+        {...(fill ? { onScan: () => setScanning(true) } : {})}
       />
+      {scanning && fill ? (
+        <Suspense fallback={null}>
+          <LazyScanSheet
+            onClose={() => setScanning(false)}
+            onPay={(to, amountSats) => fill(amountSats === undefined ? { to } : { to, amountSats })}
+          />
+        </Suspense>
+      ) : null}
       {/* No chart is drawn here; the price line shows once a price is known, and nothing before. */}
       {home.usdPrice > 0 ? (
         <section className={homeStyles.card} aria-label="BSV price">
