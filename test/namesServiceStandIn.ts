@@ -47,6 +47,8 @@ export interface StoredName {
   name?: string
   /** The picture the public profile names; none by default. */
   avatar?: string
+  /** The kind the key lookup gives the name ("gmail", "x", "opns"); "plain" by default. */
+  kind?: string
   binding?: StoredBinding
   /** The outside-account proof taken through "prove", published in the PKI answer. */
   proof?: { provider: string; idToken: string }
@@ -272,7 +274,7 @@ export async function startNamesStandIn(options: NamesStandInOptions = {}): Prom
   server.route('GET', '/api/paymail/lookup', (req) => {
     const key = req.query.get('key') ?? ''
     return json({
-      names: ownedBy(key).map((n) => ({ paymail: paymailOf(n.alias), kind: 'plain', main: n.main })),
+      names: ownedBy(key).map((n) => ({ paymail: paymailOf(n.alias), kind: n.kind ?? 'plain', main: n.main })),
     })
   })
 

@@ -47,3 +47,58 @@ export type { BizAgentReturnEnv, BizAgentReturnResult } from './business/returnB
 export { findBizAgentCoins } from './business/findBizAgentCoins.js'
 export { broadcastBizAgentTx } from './business/bizAgentChain.js'
 export type { BizAgentBroadcast, BizAgentCoin, BizAgentFindCoins } from './business/bizAgentChain.js'
+// The Agents screen, key export and sweep-back.
+export { AgentsScreen } from './screen/AgentsScreen.js'
+export type { AgentsScreenProps } from './screen/AgentsScreen.js'
+export { ServerAgentCard } from './screen/ServerAgentCard.js'
+export type { ReadAddressBalance, ServerAgentCardProps } from './screen/ServerAgentCard.js'
+export { AgentAccountToggle } from './screen/AgentAccountToggle.js'
+export { AgentKeyExport } from './screen/AgentKeyExport.js'
+export type { AgentKeyExportProps } from './screen/AgentKeyExport.js'
+export { KEY_EXPORT_TEXTS, runAgentKeyExport } from './screen/agentKeyExport.js'
+export type { KeyExportOutcome, KeyExportPorts, KeyExportRequest } from './screen/agentKeyExport.js'
+export {
+  AGENT_KEY_FORMAT,
+  AGENT_KEY_TEXTS,
+  DEFAULT_KEY_FILE_ITERATIONS,
+  MIN_KEY_FILE_ITERATIONS,
+  MIN_KEY_FILE_PASSPHRASE,
+  agentKeyFileName,
+  agentKeyFileText,
+  openAgentKeyFile,
+  sealAgentKeyFile,
+} from './screen/agentKeyFile.js'
+export type { AgentKeyFile, AgentKeySet, OpenedAgentKeyFile } from './screen/agentKeyFile.js'
+export { SWEEP_TEXTS, sweepAgentBack, sweepBackSummary } from './screen/sweepAgentBack.js'
+export type { SweepDestination, SweepPorts, SweepResult } from './screen/sweepAgentBack.js'
+export { pageSweepPorts } from './screen/pageSweepPorts.js'
+export { AGENTS_TEXTS, SERVER_AGENTS } from './screen/agentsScreenView.js'
+export type { ServerAgent } from './screen/agentsScreenView.js'
+// Strategy envelopes: sale checks, sealing and opening, copy proofs, mints, the user's own
+// strategies, the strategy card and the publish sheet.
+export { checkStrategySale, STRATEGY_SALE_TEXTS } from './strategies/checkStrategySale.js'
+export { sealStrategy } from './strategies/sealStrategy.js'
+export type { SealedStrategy, SealStrategyTerms } from './strategies/sealStrategy.js'
+export { openStrategyEnvelope, OPEN_STRATEGY_TEXTS } from './strategies/openStrategyEnvelope.js'
+export { proveStrategyCopy, PROVE_COPY_TEXTS } from './strategies/proveStrategyCopy.js'
+export type { StrategyCopyProof } from './strategies/proveStrategyCopy.js'
+export { mintStrategyContent, MINT_FAILED } from './strategies/mintStrategyContent.js'
+export { listStrategyCopies } from './strategies/strategyCopies.js'
+export { publishStrategy } from './strategies/publishStrategy.js'
+export type { PublishedStrategy, PublishStrategy } from './strategies/publishStrategy.js'
+export { ownStrategyStore, OWN_STRATEGIES_DB, OWN_STRATEGIES_EVENT } from './strategies/ownStrategiesStore.js'
+export type { OwnStrategy, OwnStrategyStore } from './strategies/ownStrategiesStore.js'
+export {
+  readStrategyEnvelope,
+  STRATEGY_CONTENT_TYPE,
+  STRATEGY_COPIES_MAX,
+  STRATEGY_ENVELOPE_FORMAT,
+  STRATEGY_SPEC_FIELDS,
+} from './strategies/strategyEnvelope.js'
+export type { StrategyEnvelope, StrategySale, StrategySpec } from './strategies/strategyEnvelope.js'
+export { STRATEGY_EXAMPLES } from './strategies/strategyExamples.js'
+export { PUBLISH_SHEET_TEXTS, STRATEGY_CARD_TEXTS } from './strategies/strategyTexts.js'
+export { StrategyDepsContext } from './strategies/strategyDeps.js'
+export type { StrategyAccount, StrategyDeps } from './strategies/strategyDeps.js'
+export { StrategyPublishSheet } from './strategies/StrategyPublishSheet.js'
+export { AgentStrategyCard } from './strategies/AgentStrategyCard.js'

@@ -43,3 +43,16 @@ export { AssistantAddOnsSection, addOnDescription } from './settings/AssistantAd
 export { AssistantPrivacySettings } from './settings/AssistantPrivacySettings.js'
 export type { AssistantPrivacySettingsProps, DockEntry } from './settings/AssistantPrivacySettings.js'
 export { usePageAssistantDevice } from './settings/usePageAssistantDevice.js'
+
+// The assistant's own page ("/m/ask-quova"): its shell, the idle hero, suggestions and voice input.
+export { AgentPage } from './page/AgentPage.js'
+export { AgentPagePortsContext, APPS_ROUTE } from './page/agentPagePorts.js'
+export type { AgentPagePorts, TalkParts, PressToTalk, PressToTalkOptions } from './page/agentPagePorts.js'
+export { AssistantHero } from './page/AssistantHero.js'
+export type { AssistantHeroProps } from './page/AssistantHero.js'
+export { HoldToTalkButton, TALK_TEXTS, TALK_TEST_ID } from './page/HoldToTalkButton.js'
+export { ASSISTANT_SUGGESTIONS, ASSISTANT_TOPICS } from './page/assistantSuggestions.js'
+export type { Suggestion, CatalogueEntry, AssistantTopic } from './page/assistantSuggestions.js'
+export { heroSlide, HERO_LEAD_MS } from './page/heroSlide.js'
+export { floatingBarReserve, FLOAT_BAR_RESERVE_VAR } from './page/floatingBarReserve.js'
+export { useFloatingBarReserve } from './page/useFloatingBarReserve.js'

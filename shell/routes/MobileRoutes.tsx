@@ -61,6 +61,9 @@ const SpacesRoute = lazy(() =>
 )
 const SpacesPageRoute = lazy(() => import('./SpacesPageRoute.js'))
 const FriendsRoute = lazy(() => import('./FriendsShellRoute.js'))
+const AddressBookRoute = lazy(() =>
+  import('../../features/people/index.js').then((m) => ({ default: m.AddressBookPage })),
+)
 
 /** Entries of the table whose screens are built here, above the placeholder. */
 const BUILT = new Set([
@@ -97,6 +100,7 @@ const BUILT = new Set([
   'ask-quova',
   'friends',
   'friends/:slug',
+  'address-book',
 ])
 
 /**
@@ -183,6 +187,7 @@ function MobileRouteTable() {
           <Route path="ask-quova" element={<AskQuovaRoute />} />
           <Route path="friends" element={<FriendsRoute />} />
           <Route path="friends/:slug" element={<FriendsRoute />} />
+          <Route path="address-book" element={<AddressBookRoute />} />
           {/* "?open=<TICKER>" is the Space screen; any other address the Aulen page, which opens a Space there. */}
           <Route path="spaces" element={<SpacesRoute fallback={<SpacesPageRoute />} />} />
           {MOBILE_ROUTES.filter((entry) => !BUILT.has(entry.path)).map((entry) => (

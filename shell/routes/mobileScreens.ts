@@ -44,6 +44,7 @@ export const MOBILE_ROUTES: readonly MobileRouteEntry[] = [
   { path: 'my-names', screen: 'My names' },
   { path: 'friends', screen: 'Friends' },
   { path: 'friends/:slug', screen: 'Friend' },
+  { path: 'address-book', screen: 'Address book' },
   { path: 'home', screen: 'Home' },
   { path: 'apps', screen: 'Apps' },
   { path: 'screen/:n', screen: 'Apps' },

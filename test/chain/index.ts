@@ -92,6 +92,7 @@ import { startMessageBox, type MessageBoxStandIn } from '../messageBoxServer.js'
 import { artistOnNames, startMusicService, type MusicServiceStandIn } from '../musicServiceStandIn.js'
 import { routeModerationList, type ModerationList } from './moderationList.js'
 import { startNamesStandIn, type NamesStandIn } from '../namesServiceStandIn.js'
+import { serveAddressBookExtras } from '../addressBookStandIn.js'
 import { startChatServer, type ChatServerStandIn } from '../chatServer.js'
 import { startMediaRoomServer, type MediaRoomServer } from '../mediaRoomServer.js'
 import { startAiProviderStandIn, type AiProviderStandIn } from '../aiProviderStandIn.js'
@@ -382,6 +383,8 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   mountFeedServices(server, feed.data)
   const messageBox = await startMessageBox()
   const names = await startNamesStandIn({ origin: 'self' })
+  // The address book's public profiles and company register, on the names service's own server.
+  serveAddressBookExtras(names)
   // The product's status file, served by the product domain's stand-in: a test sets `paused`.
   const status: LocalStatusFile = { paused: [] }
   names.server.route('GET', '/status.json', () => ({

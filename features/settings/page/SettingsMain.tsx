@@ -4,7 +4,8 @@
  * paragraph of its own, so a result aimed at the main list can find its row and scroll to it.
  */
 import { ChevronRight, LogOut, Search, X } from 'lucide-react'
-import { useContext } from 'react'
+import { useContext, useState } from 'react'
+import { AgentsScreen } from '../../agents/index.js'
 import type { SettingsSearchEntry } from '../search/searchEntry.js'
 import type { SettingsEntry } from '../search/settingsSearch.js'
 import { SETTINGS_ENTRIES } from '../search/settingsSearch.js'
@@ -18,6 +19,24 @@ export const SEARCH_TEXTS = Object.freeze({
   clear: 'Clear search',
   none: (query: string) => `No settings match “${query}”`,
 })
+
+export const AGENTS_ROW = Object.freeze({ label: 'Agents', description: 'Agent accounts, key export and Stop all' })
+
+/** The "Agents" row: opens the Agents screen as a layer over the page. */
+function AgentsRow() {
+  const [open, setOpen] = useState(false)
+  return (
+    <>
+      <SettingsRowButton
+        label={AGENTS_ROW.label}
+        description={AGENTS_ROW.description}
+        icon={<ChevronRight size={18} />}
+        onClick={() => setOpen(true)}
+      />
+      {open && <AgentsScreen onClose={() => setOpen(false)} />}
+    </>
+  )
+}
 
 export interface SettingsMainProps {
   query: string
@@ -87,6 +106,7 @@ export function SettingsMain(props: SettingsMainProps) {
               />
             ),
           )}
+          <AgentsRow />
           {ShellRow && <ShellRow />}
         </SettingsSection>
       ) : props.results.length === 0 ? (

@@ -20,6 +20,8 @@ import { SECTION_SLOTS } from './viewSlots.js'
 import { HomeGrid } from '../layout/HomeGrid.js'
 import { useHomeLayout } from '../layout/walletFeed.js'
 import { HomeTopRow } from './topRow/HomeTopRow.js'
+import { HomeShortcutRow } from './HomeShortcutRow.js'
+import { AddressBookPull } from '../../people/index.js'
 
 export { BALANCE_RETRYING, BALANCE_UNREAD } from '../card/carousel/HomeWalletCard.js'
 
@@ -27,14 +29,16 @@ export function MainView({ home }: HomeSlotProps) {
   const Checklist = SECTION_SLOTS.checklist
   const layout = useHomeLayout()
   const Tokens = SECTION_SLOTS.tokens
+  // A right swipe anywhere on the main view opens the address book (the pull's own rule).
   return (
-    <>
+    <AddressBookPull>
       <HomeTopRow home={home} />
       {layout.ids.includes('card') ? <HomeWalletCard home={home} /> : null}
       <div className={styles.actions}>
         <Button label="Receive" type="secondary-outline" onClick={() => home.setView('receive')} />
         <Button label="Send" onClick={() => home.setView('asset-picker')} />
       </div>
+      <HomeShortcutRow />
       {home.signals.upToDate > 0 ? <p className={styles.note}>Up to date</p> : null}
       <SectionBoundary name="tokens">
         <Tokens home={home} />
@@ -46,6 +50,6 @@ export function MainView({ home }: HomeSlotProps) {
         <Checklist home={home} />
       </SectionBoundary>
       <SettingsLink />
-    </>
+    </AddressBookPull>
   )
 }

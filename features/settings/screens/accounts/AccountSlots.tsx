@@ -12,6 +12,7 @@
  */
 import { lazy, Suspense, type ReactNode } from 'react'
 import { closeWalletAndReload } from '../../../accounts/index.js'
+import { AgentAccountToggle } from '../../../agents/index.js'
 import { useServiceContext } from '../../../services/index.js'
 import type { SettingsPageApi, SettingsScreenProps } from '../../page/settingsPageApi.js'
 import styles from './accounts.module.css'
@@ -90,8 +91,11 @@ function Hosted({ children }: { children: ReactNode }) {
 }
 
 export function CreateAccountSlot({ page }: SettingsScreenProps) {
+  // Agent accounts are offered where an account is added to a wallet that already has one; the
+  // switch stands above the form, whose screen fills the window.
   return (
     <Hosted>
+      <AgentAccountToggle />
       <CreateWalletScreen onNavigateBack={() => page.back()} />
     </Hosted>
   )

@@ -1,0 +1,47 @@
+/** The words of the strategy card and the publish sheet. */
+export const PUBLISH_SHEET_TEXTS = Object.freeze({
+  heading: (name: string, version: string) => `Publish & sell ${name} v${version}`,
+  explain:
+    'Buyers see the description and spec. The program itself is encrypted: only owners of a copy can open and run it.',
+  startFrom: 'Start from an example',
+  thisOne: (name: string) => `${name} (this one)`,
+  descriptionPlaceholder: 'Description: what it does and why',
+  choose: 'Choose…',
+  price: 'Price (USD)',
+  copies: 'Copies for sale',
+  noteLead:
+    'Publishing seals the program under a fresh key and mints your copy, the original, in this wallet.',
+  noteTail: ' Minting your copy costs a small network fee. Buyers pay a 1% market fee on top of your price.',
+  publish: 'Publish',
+  publishing: 'Publishing…',
+  cancel: 'Cancel',
+  noWallet: 'The wallet isn’t open yet: unlock it and publish again. Nothing was minted.',
+  done: 'Published: it’s on Exchange › Contracts › Strategies.',
+  salesPayLead: 'Sales pay ',
+  thisAccount: 'this account',
+  salesPayTail: ' directly. Your copy (the original) stays in this wallet.',
+  close: 'Done',
+})
+
+export const STRATEGY_CARD_TEXTS = Object.freeze({
+  live: 'LIVE',
+  paper: 'PAPER',
+  paperRules: 'on paper',
+  paperNote: 'Live prices, pretend money. Nothing is signed. Trades show in Activity.',
+  backToPaper: 'Back to paper',
+  runLive: 'Run live',
+  confirmLive: 'Tap again: run with this account’s real money',
+  loadAnother: 'Load another',
+  saveFile: 'Save file',
+  sell: 'Sell',
+  unload: 'Unload',
+  loadHeading: 'Load strategy',
+  loadHint: 'A strategy file sets what this account may trade and its limits. It starts on paper.',
+  chooseFile: 'Choose file',
+  startFromExample: 'Start from example',
+  own: 'Your strategies (bought or published):',
+  ownLink: (name: string, version: string) => `${name} v${version} → Load on paper`,
+  pastePlaceholder: '…or paste a strategy here',
+  loadOnPaper: 'Load on paper',
+  cancel: 'Cancel',
+})
