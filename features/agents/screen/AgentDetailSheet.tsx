@@ -7,6 +7,7 @@ import { BottomSheet } from '../../../kit/BottomSheet.js'
 import { SnackbarContext } from '../../../kit/Snackbar.js'
 import { useServiceContext } from '../../services/index.js'
 import { hasAgentRecord } from '../agentRecords.js'
+import { AgentStrategyCard } from '../strategies/AgentStrategyCard.js'
 import { AgentKeyExport } from './AgentKeyExport.js'
 import type { KeyExportPorts } from './agentKeyExport.js'
 import styles from './agents.module.css'
@@ -51,6 +52,7 @@ export function AgentDetailSheet({ agent, title, accounts, onClose, sweepPorts, 
     <BottomSheet label={title} onClose={onClose}>
       <div className={styles.sheetBody}>
         <h2 className={styles.cardTitle}>{title}</h2>
+        <AgentStrategyCard id={agent} />
         <AgentKeyExport id={agent} name={info?.name ?? ''} ports={exportPorts} />
         <section className={styles.card} aria-label={AGENTS_TEXTS.sweepTitle}>
           <h3 className={styles.cardTitle}>{AGENTS_TEXTS.sweepTitle}</h3>
