@@ -92,7 +92,9 @@ describe('useStillUnlessHovered', () => {
       </>,
     )
     const [variant, broken] = screen.getByTestId('pic').all()
-    expect(variant!.element().getAttribute('data-src')).toBe(PNG)
+    // The pointer may still rest where an earlier case hovered, over this new picture: move it off.
+    await userEvent.unhover(variant!)
+    await expect.poll(() => variant!.element().getAttribute('data-src')).toBe(PNG)
     // No frame can be drawn: no source at all, never the animated link.
     await expect(firstFrame(BROKEN_GIF)).resolves.toBe('')
     expect(broken!.element().getAttribute('data-src')).toBe('')
