@@ -67,7 +67,7 @@ async function terms(m: Member, d: Detail, role: TermsRole) {
 
 const draft = (assignee?: string) => ({
   title: 'Scene 4, the rooftop chase',
-  deliverableSpec: 'A 30 s clip, 1080p',
+  deliverableDetails: 'A 30 s clip, 1080p',
   amount: '5000',
   deadlineAt: new Date(Date.now() + 3 * 86_400_000).toISOString(),
   rating: 'all_ages',

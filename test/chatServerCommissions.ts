@@ -4,7 +4,7 @@
  *
  * - Settings (GET "commissions"): {arbiter?, token?, rating}; a room has commissions once a test
  *   calls `setUp(ticker, token)` (the arbiter is the stand-in's one fixed key, `arbiterKey`).
- * - Create (POST "commissions" {title, deliverableSpec, amount, deadlineAt, filmRef?, rating,
+ * - Create (POST "commissions" {title, deliverableDetails, amount, deadlineAt, filmRef?, rating,
  *   assignee?}): checked and bounded (400); the commission is stored as "draft" with fixed drafted
  *   terms, `contract_doc_hash` their SHA-256, and an escrow record holding the arbiter's key; a
  *   commission message (`event_type` "commission", `event_payload` {commission_no}) is posted to
@@ -94,7 +94,7 @@ export interface StandInCommission {
   reward_token_raw: string
   reward_ticker: string
   title: string
-  deliverable_spec: string
+  deliverable_details: string
   content_rating: string
   film_ref?: string
   contract_doc_hash: string
@@ -210,7 +210,7 @@ function statusOf(stand: CommissionsStandIn, c: StandInCommission): string {
 }
 
 function detailOf(stand: CommissionsStandIn, c: StandInCommission): Record<string, unknown> {
-  const { terms, escrow, entries, proposals, signatures: _s, deliverable_spec: _d, ...fields } = c
+  const { terms, escrow, entries, proposals, signatures: _s, deliverable_details: _d, ...fields } = c
   return {
     commission: { ...fields, status: statusOf(stand, c) },
     escrow: { ...escrow, pubkeys: escrow.pubkeys.map((k) => ({ ...k })) },
@@ -279,9 +279,9 @@ async function coSigned(
 function create(stand: CommissionsStandIn, host: CommissionsHost, ticker: string, handle: string, body: Record<string, unknown>): Answer {
   const room = stand.roomOf(ticker)
   if (!room.token) return refused(409, 'commissions are not set up in this room')
-  const { title, deliverableSpec, amount, deadlineAt, filmRef, rating, assignee } = body
+  const { title, deliverableDetails, amount, deadlineAt, filmRef, rating, assignee } = body
   const L = STAND_IN_COMMISSION_LIMITS
-  if (!text(title, L.title) || !text(deliverableSpec, L.text)) return refused(400, 'title and deliverable needed')
+  if (!text(title, L.title) || !text(deliverableDetails, L.text)) return refused(400, 'title and deliverable needed')
   if (typeof amount !== 'string' || !/^[1-9]\d{0,30}$/.test(amount)) return refused(400, 'bad amount')
   const deadline = typeof deadlineAt === 'string' ? Date.parse(deadlineAt) : NaN
   if (!Number.isFinite(deadline) || deadline <= stand.now() || deadline > stand.now() + L.days * 86_400_000 + 60_000)
@@ -293,7 +293,7 @@ function create(stand: CommissionsStandIn, host: CommissionsHost, ticker: string
   const no = room.commissions.size + 1
   const roomId = roomIdOf(host, ticker)
   const iso = new Date(deadline).toISOString()
-  const terms = draftedTerms(String(title).trim(), String(deliverableSpec).trim(), amount, room.token.ticker, iso)
+  const terms = draftedTerms(String(title).trim(), String(deliverableDetails).trim(), amount, room.token.ticker, iso)
   const commission: StandInCommission = {
     no,
     room_id: roomId,
@@ -305,7 +305,7 @@ function create(stand: CommissionsStandIn, host: CommissionsHost, ticker: string
     reward_token_raw: amount,
     reward_ticker: room.token.ticker,
     title: String(title).trim(),
-    deliverable_spec: String(deliverableSpec).trim(),
+    deliverable_details: String(deliverableDetails).trim(),
     content_rating: rating,
     ...(typeof filmRef === 'string' && filmRef !== '' ? { film_ref: filmRef } : {}),
     contract_doc_hash: Utils.toHex(Hash.sha256(Utils.toArray(terms, 'utf8'))),

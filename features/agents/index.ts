@@ -93,9 +93,9 @@ export {
   STRATEGY_CONTENT_TYPE,
   STRATEGY_COPIES_MAX,
   STRATEGY_ENVELOPE_FORMAT,
-  STRATEGY_SPEC_FIELDS,
+  STRATEGY_DETAIL_FIELDS,
 } from './strategies/strategyEnvelope.js'
-export type { StrategyEnvelope, StrategySale, StrategySpec } from './strategies/strategyEnvelope.js'
+export type { StrategyEnvelope, StrategySale, StrategyDetails } from './strategies/strategyEnvelope.js'
 export { STRATEGY_EXAMPLES } from './strategies/strategyExamples.js'
 export { PUBLISH_SHEET_TEXTS, STRATEGY_CARD_TEXTS } from './strategies/strategyTexts.js'
 export { StrategyDepsContext } from './strategies/strategyDeps.js'

@@ -88,7 +88,7 @@ async function filmCommission(stand: BusinessInPage, host: MessagesInPage) {
     handle: 'bob',
     body: {
       title: 'Scene 4: the rooftop chase',
-      deliverableSpec: 'A 30-second drone shot, 4K, no music',
+      deliverableDetails: 'A 30-second drone shot, 4K, no music',
       amount: '5000',
       deadlineAt: new Date(Date.now() + 7 * 86_400_000).toISOString(),
       rating: 'all_ages',

@@ -33,7 +33,7 @@ const messages = () =>
         },
         {
           id: 's3', author_handle: 'dana', kind: 'event', event_type: 'bounty_payout_request', body: '', created_at: minutesAgo(2),
-          event_payload: { spec: { bountyNo: 2, claimant: 'dana', ticker: 'STUDIO', transfers: [{ type: 'bsv', sats: 25_000, address: PAYEE }] } },
+          event_payload: { details: { bountyNo: 2, claimant: 'dana', ticker: 'STUDIO', transfers: [{ type: 'bsv', sats: 25_000, address: PAYEE }] } },
         },
       ],
     ],

@@ -95,7 +95,7 @@ export function seedChatParts(chat: ChatServerStandIn, now = Date.now()): void {
   say(STUDIO_ROOM, 'dana', '', 2, {
     kind: 'event',
     event_type: 'bounty_payout_request',
-    event_payload: { spec: { bountyNo: 2, claimant: 'dana', ticker: STUDIO_ROOM, transfers: [{ type: 'bsv', sats: 25_000, address: STUDIO_PAYEE }] } },
+    event_payload: { details: { bountyNo: 2, claimant: 'dana', ticker: STUDIO_ROOM, transfers: [{ type: 'bsv', sats: 25_000, address: STUDIO_PAYEE }] } },
   })
   for (const message of chat.messages.get(STUDIO_ROOM) ?? []) if (message.event_type === 'contract_prepared') message.created_at = at(5)
   chat.messages.set(STUDIO_ROOM, [...(chat.messages.get(STUDIO_ROOM) ?? [])].sort((a, b) => String(a.created_at).localeCompare(String(b.created_at))))

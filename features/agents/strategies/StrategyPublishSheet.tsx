@@ -1,10 +1,10 @@
 /**
- * The publish sheet of a strategy: pick a starting point, describe it, fill its spec, set the
+ * The publish sheet of a strategy: pick a starting point, describe it, fill its details, set the
  * price and the copies, and publish (logic in ./usePublishSheet.ts).
  */
 import { Button } from '../../../kit/Button.js'
 import { RISK_LEVELS, type StrategyFile } from '../strategyFile.js'
-import { STRATEGY_SPEC_FIELDS } from './strategyEnvelope.js'
+import { STRATEGY_DETAIL_FIELDS } from './strategyEnvelope.js'
 import { STRATEGY_EXAMPLES } from './strategyExamples.js'
 import { PUBLISH_SHEET_TEXTS as T } from './strategyTexts.js'
 import { useStrategyDeps } from './strategyDeps.js'
@@ -66,15 +66,15 @@ export function StrategyPublishSheet({ strategy, onClose }: StrategyPublishSheet
         disabled={sheet.running}
         onChange={(e) => sheet.setDescription(e.target.value)}
       />
-      {STRATEGY_SPEC_FIELDS.map(({ key, label }) => (
+      {STRATEGY_DETAIL_FIELDS.map(({ key, label }) => (
         <label key={key} className={styles.field}>
           <span className={styles.label}>{label}</span>
           {key === 'risk' ? (
             <select
               className={styles.input}
-              value={fields.spec.risk}
+              value={fields.details.risk}
               disabled={sheet.running}
-              onChange={(e) => sheet.setSpec('risk', e.target.value)}
+              onChange={(e) => sheet.setDetails('risk', e.target.value)}
             >
               <option value="">{T.choose}</option>
               {RISK_LEVELS.map((level) => (
@@ -87,9 +87,9 @@ export function StrategyPublishSheet({ strategy, onClose }: StrategyPublishSheet
             <input
               className={styles.input}
               maxLength={200}
-              value={fields.spec[key]}
+              value={fields.details[key]}
               disabled={sheet.running}
-              onChange={(e) => sheet.setSpec(key, e.target.value)}
+              onChange={(e) => sheet.setDetails(key, e.target.value)}
             />
           )}
         </label>

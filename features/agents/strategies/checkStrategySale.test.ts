@@ -31,22 +31,22 @@ describe('checkStrategySale', () => {
     expect(checkStrategySale(sampleStrategy(), goodSale(sale), 'Buys daily.')).toEqual(errors)
   })
 
-  it('one blank spec field gives exactly one error, named by its label', () => {
+  it('one blank details field gives exactly one error, named by its label', () => {
     const strategy = sampleStrategy({ notes: { ...sampleStrategy().notes, often: '   ' } })
     expect(checkStrategySale(strategy, goodSale(), 'Buys daily.')).toEqual([
-      'Spec: “How often it trades” is empty',
+      'Details: “How often it trades” is empty',
     ])
   })
 
-  it('lists every fault in order: spec fields, description, price, copies, payout', () => {
+  it('lists every fault in order: details fields, description, price, copies, payout', () => {
     const strategy = sampleStrategy({ notes: {} })
     expect(checkStrategySale(strategy, { priceUsd: 0, copies: 0, payTo: 'x' }, ' ')).toEqual([
-      'Spec: “What it trades” is empty',
-      'Spec: “What it spends” is empty',
-      'Spec: “How often it trades” is empty',
-      'Spec: “When it stops” is empty',
-      'Spec: “What it needs” is empty',
-      'Spec: “Risk” is empty',
+      'Details: “What it trades” is empty',
+      'Details: “What it spends” is empty',
+      'Details: “How often it trades” is empty',
+      'Details: “When it stops” is empty',
+      'Details: “What it needs” is empty',
+      'Details: “Risk” is empty',
       'Add a description',
       'Price must be between $0.01 and $10,000',
       'Copies must be 1–10,000',

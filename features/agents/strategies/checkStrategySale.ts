@@ -3,10 +3,10 @@
  * in a fixed order, so the seller fixes them in one go.
  */
 import type { StrategyFile } from '../strategyFile.js'
-import { STRATEGY_COPIES_MAX, STRATEGY_SPEC_FIELDS, type StrategySale } from './strategyEnvelope.js'
+import { STRATEGY_COPIES_MAX, STRATEGY_DETAIL_FIELDS, type StrategySale } from './strategyEnvelope.js'
 
 export const STRATEGY_SALE_TEXTS = Object.freeze({
-  specEmpty: (label: string) => `Spec: “${label}” is empty`,
+  detailsEmpty: (label: string) => `Details: “${label}” is empty`,
   description: 'Add a description',
   price: 'Price must be between $0.01 and $10,000',
   copies: `Copies must be 1–${STRATEGY_COPIES_MAX.toLocaleString('en-US')}`,
@@ -19,9 +19,9 @@ export const P2PKH_ADDRESS = /^1[1-9A-HJ-NP-Za-km-z]{25,34}$/
 export function checkStrategySale(strategy: StrategyFile, sale: StrategySale, description: string): string[] {
   const errors: string[] = []
   const notes = strategy.notes as Record<string, unknown> | undefined
-  for (const { key, label } of STRATEGY_SPEC_FIELDS) {
+  for (const { key, label } of STRATEGY_DETAIL_FIELDS) {
     const value = notes?.[key]
-    if (typeof value !== 'string' || value.trim() === '') errors.push(STRATEGY_SALE_TEXTS.specEmpty(label))
+    if (typeof value !== 'string' || value.trim() === '') errors.push(STRATEGY_SALE_TEXTS.detailsEmpty(label))
   }
   if (typeof description !== 'string' || description.trim() === '')
     errors.push(STRATEGY_SALE_TEXTS.description)

@@ -6,7 +6,7 @@ import type { StrategyFile } from '../strategyFile.js'
 import {
   bytesToBase64,
   sha256Hex,
-  specOf,
+  detailsOf,
   STRATEGY_AUTHOR_NAME_MAX,
   STRATEGY_DESCRIPTION_MAX,
   STRATEGY_ENVELOPE_FORMAT,
@@ -44,7 +44,7 @@ export async function sealStrategy(
     name: strategy.name,
     version: strategy.version,
     description: terms.description.trim().slice(0, STRATEGY_DESCRIPTION_MAX),
-    spec: specOf(strategy.notes),
+    details: detailsOf(strategy.notes),
     author: {
       name: terms.author.name.trim().slice(0, STRATEGY_AUTHOR_NAME_MAX),
       address: terms.author.address,

@@ -30,7 +30,7 @@ describe('strategy envelopes', () => {
       name: 'Steady stacker',
       version: '2.1',
       description: 'Buys daily.',
-      spec: {
+      details: {
         trades: 'TOLV',
         spends: '$3 a trade',
         often: 'Daily',

@@ -22,7 +22,7 @@ export const STRATEGY_ENVELOPE_FORMAT = 'nimbrax-strategy-envelope/1'
 export const STRATEGY_CONTENT_TYPE = 'application/vnd.nimbrax.strategy-envelope+json'
 export const STRATEGY_COPIES_MAX = 10_000
 export const STRATEGY_DESCRIPTION_MAX = 1_000
-export const STRATEGY_SPEC_TEXT_MAX = 200
+export const STRATEGY_DETAIL_TEXT_MAX = 200
 export const STRATEGY_AUTHOR_NAME_MAX = 40
 export const STRATEGY_KEY_BYTES = 32
 export const STRATEGY_IV_BYTES = 12
@@ -30,7 +30,7 @@ export const STRATEGY_IV_BYTES = 12
 const MAX_CIPHERTEXT_BASE64 = Math.ceil(((MAX_STRATEGY_TEXT * 4 + 16) * 4) / 3) + 4
 
 /** The notes of a strategy file as sellers fill them in, with their labels, in the order shown. */
-export const STRATEGY_SPEC_FIELDS = Object.freeze([
+export const STRATEGY_DETAIL_FIELDS = Object.freeze([
   { key: 'trades', label: 'What it trades' },
   { key: 'spends', label: 'What it spends' },
   { key: 'often', label: 'How often it trades' },
@@ -38,8 +38,8 @@ export const STRATEGY_SPEC_FIELDS = Object.freeze([
   { key: 'needs', label: 'What it needs' },
   { key: 'risk', label: 'Risk' },
 ] as const)
-export type StrategySpecKey = (typeof STRATEGY_SPEC_FIELDS)[number]['key']
-export type StrategySpec = Record<StrategySpecKey, string>
+export type StrategyDetailsKey = (typeof STRATEGY_DETAIL_FIELDS)[number]['key']
+export type StrategyDetails = Record<StrategyDetailsKey, string>
 
 export interface StrategySale {
   priceUsd: number
@@ -52,7 +52,7 @@ export interface StrategyEnvelope {
   name: string
   version: string
   description: string
-  spec: StrategySpec
+  details: StrategyDetails
   author: { name: string; address: string }
   sale: StrategySale
   keyHash: string
@@ -60,21 +60,21 @@ export interface StrategyEnvelope {
   ciphertext: string
 }
 
-/** The spec of a strategy as the envelope shows it: every field, cut, empty when missing. */
-export function specOf(notes: StrategyNotes | undefined): StrategySpec {
-  const spec = {} as StrategySpec
-  for (const { key } of STRATEGY_SPEC_FIELDS) {
+/** The details of a strategy as the envelope shows it: every field, cut, empty when missing. */
+export function detailsOf(notes: StrategyNotes | undefined): StrategyDetails {
+  const details = {} as StrategyDetails
+  for (const { key } of STRATEGY_DETAIL_FIELDS) {
     const value = notes?.[key]
-    spec[key] = typeof value === 'string' ? value.trim().slice(0, STRATEGY_SPEC_TEXT_MAX) : ''
+    details[key] = typeof value === 'string' ? value.trim().slice(0, STRATEGY_DETAIL_TEXT_MAX) : ''
   }
-  return spec
+  return details
 }
 
-/** The strategy with its notes replaced by an edited spec (blank fields dropped). */
-export function withSpec(strategy: StrategyFile, spec: Partial<StrategySpec>): StrategyFile {
+/** The strategy with its notes replaced by an edited details (blank fields dropped). */
+export function withDetails(strategy: StrategyFile, details: Partial<StrategyDetails>): StrategyFile {
   const notes: Record<string, string> = {}
-  for (const { key } of STRATEGY_SPEC_FIELDS) {
-    const value = spec[key]?.trim().slice(0, STRATEGY_SPEC_TEXT_MAX)
+  for (const { key } of STRATEGY_DETAIL_FIELDS) {
+    const value = details[key]?.trim().slice(0, STRATEGY_DETAIL_TEXT_MAX)
     if (value) notes[key] = value
   }
   return { ...strategy, [STRATEGY_NOTES_MEMBER]: notes }
@@ -123,7 +123,7 @@ export function readStrategyEnvelope(value: unknown): StrategyEnvelope | undefin
   const ciphertext = bounded(raw.ciphertext, MAX_CIPHERTEXT_BASE64)
   const author = plain(raw.author)
   const sale = plain(raw.sale)
-  const specRaw = plain(raw.spec) ?? {}
+  const detailsRaw = plain(raw.details) ?? {}
   if (name === undefined || version === undefined || description === undefined) return undefined
   if (keyHash === undefined || !/^[0-9a-f]{64}$/.test(keyHash)) return undefined
   if (iv === undefined || ciphertext === undefined || !author || !sale) return undefined
@@ -133,18 +133,18 @@ export function readStrategyEnvelope(value: unknown): StrategyEnvelope | undefin
   const { priceUsd, copies, payTo } = sale
   if (typeof priceUsd !== 'number' || typeof copies !== 'number' || typeof payTo !== 'string')
     return undefined
-  const spec = {} as StrategySpec
-  for (const { key } of STRATEGY_SPEC_FIELDS) {
-    const text = specRaw[key] ?? ''
-    if (typeof text !== 'string' || text.length > STRATEGY_SPEC_TEXT_MAX) return undefined
-    spec[key] = text
+  const details = {} as StrategyDetails
+  for (const { key } of STRATEGY_DETAIL_FIELDS) {
+    const text = detailsRaw[key] ?? ''
+    if (typeof text !== 'string' || text.length > STRATEGY_DETAIL_TEXT_MAX) return undefined
+    details[key] = text
   }
   return {
     format: STRATEGY_ENVELOPE_FORMAT,
     name,
     version,
     description,
-    spec,
+    details,
     author: { name: authorName, address: authorAddress },
     sale: { priceUsd, copies, payTo: payTo.slice(0, 40) },
     keyHash,

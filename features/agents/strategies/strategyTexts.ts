@@ -2,7 +2,7 @@
 export const PUBLISH_SHEET_TEXTS = Object.freeze({
   heading: (name: string, version: string) => `Publish & sell ${name} v${version}`,
   explain:
-    'Buyers see the description and spec. The program itself is encrypted: only owners of a copy can open and run it.',
+    'Buyers see the description and details. The program itself is encrypted: only owners of a copy can open and run it.',
   startFrom: 'Start from an example',
   thisOne: (name: string) => `${name} (this one)`,
   descriptionPlaceholder: 'Description: what it does and why',

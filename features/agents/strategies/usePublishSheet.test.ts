@@ -46,12 +46,12 @@ const filled = () => ({ ...initialPublishFields(sampleStrategy()), description: 
 describe('publishing a strategy', () => {
   it('seals the edited strategy for the current account, publishes it and keeps it as an own strategy', async () => {
     const { deps, kept, publish } = rig()
-    const fields = { ...filled(), spec: { ...filled().spec, often: 'Hourly' }, price: '12.5', copies: '40' }
+    const fields = { ...filled(), details: { ...filled().details, often: 'Hourly' }, price: '12.5', copies: '40' }
     await expect(runPublish(fields, deps)).resolves.toEqual({ ok: true })
     const [, envelope, key] = publish.mock.calls[0]!
     expect(envelope.sale).toEqual({ priceUsd: 12.5, copies: 40, payTo: SELLER_ADDRESS })
     expect(envelope.author).toEqual({ name: 'Trading bot', address: SELLER_ADDRESS })
-    expect(envelope.spec.often).toBe('Hourly')
+    expect(envelope.details.often).toBe('Hourly')
     const opened = await openStrategyEnvelope(envelope, key)
     expect(opened.notes.often).toBe('Hourly')
     expect(kept).toHaveLength(1)
@@ -93,12 +93,12 @@ describe('publishing a strategy', () => {
 })
 
 describe('the publish fields', () => {
-  it('an example brings its strategy, spec and description; the strategy itself comes back with an empty description', () => {
+  it('an example brings its strategy, details and description; the strategy itself comes back with an empty description', () => {
     const own = sampleStrategy()
     const example = pickSource(own, '1')
     expect(example.strategy).toBe(STRATEGY_EXAMPLES[1]!.strategy)
     expect(example.description).toBe(STRATEGY_EXAMPLES[1]!.description)
-    expect(example.spec.risk).toBe('Medium')
+    expect(example.details.risk).toBe('Medium')
     const back = pickSource(own, 'self')
     expect(back).toEqual(initialPublishFields(own))
     expect(back.description).toBe('')

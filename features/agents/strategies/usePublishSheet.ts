@@ -15,11 +15,11 @@ import { ownStrategyId } from './ownStrategiesStore.js'
 import { sealStrategy } from './sealStrategy.js'
 import type { StrategyDeps } from './strategyDeps.js'
 import {
-  specOf,
-  withSpec,
+  detailsOf,
+  withDetails,
   type StrategySale,
-  type StrategySpec,
-  type StrategySpecKey,
+  type StrategyDetails,
+  type StrategyDetailsKey,
 } from './strategyEnvelope.js'
 import { STRATEGY_EXAMPLES } from './strategyExamples.js'
 import { PUBLISH_SHEET_TEXTS } from './strategyTexts.js'
@@ -29,7 +29,7 @@ export interface PublishFields {
   source: string
   strategy: StrategyFile
   description: string
-  spec: StrategySpec
+  details: StrategyDetails
   price: string
   copies: string
 }
@@ -38,12 +38,12 @@ export const initialPublishFields = (strategy: StrategyFile): PublishFields => (
   source: 'self',
   strategy,
   description: '',
-  spec: specOf(strategy.notes),
+  details: detailsOf(strategy.notes),
   price: '5',
   copies: '100',
 })
 
-/** The fields after picking a source: an example brings its own strategy, spec and description. */
+/** The fields after picking a source: an example brings its own strategy, details and description. */
 export function pickSource(original: StrategyFile, source: string): PublishFields {
   const example = source === 'self' ? undefined : STRATEGY_EXAMPLES[Number(source)]
   if (!example) return initialPublishFields(original)
@@ -65,7 +65,7 @@ export type PublishOutcome = { ok: true } | { ok: false; errors: string[] }
 export async function runPublish(fields: PublishFields, deps: StrategyDeps): Promise<PublishOutcome> {
   const account = deps.account
   const sale = saleOf(fields, account?.bsvAddress ?? '')
-  const edited = withSpec(fields.strategy, fields.spec)
+  const edited = withDetails(fields.strategy, fields.details)
   const errors = checkStrategySale(edited, sale, fields.description)
   if (errors.length > 0) return { ok: false, errors }
   const ctx = deps.ctx
@@ -109,8 +109,8 @@ export function usePublishSheet(strategy: StrategyFile, deps: StrategyDeps) {
       setErrors([])
     },
     setDescription: (description: string) => edit((f) => ({ ...f, description })),
-    setSpec: (key: StrategySpecKey, value: string) =>
-      edit((f) => ({ ...f, spec: { ...f.spec, [key]: value } })),
+    setDetails: (key: StrategyDetailsKey, value: string) =>
+      edit((f) => ({ ...f, details: { ...f.details, [key]: value } })),
     setPrice: (text: string) => edit((f) => ({ ...f, price: typedPrice(text) })),
     setCopies: (text: string) => edit((f) => ({ ...f, copies: typedCopies(text) })),
     publish: async () => {

@@ -59,10 +59,10 @@ describe('parseRoomBounties', () => {
 describe('parseBountyPayout', () => {
   const token = { type: 'bsv21', tokenId: TOKEN, amountRaw: '7', address: ADDRESS }
   const sats = { type: 'bsv', sats: 500, address: ADDRESS }
-  const spec = (fields: Record<string, unknown>) => ({ spec: { bountyNo: 3, claimant: 'dana', transfers: [token], ...fields } })
+  const details = (fields: Record<string, unknown>) => ({ details: { bountyNo: 3, claimant: 'dana', transfers: [token], ...fields } })
 
   it('reads a valid request with its defaults', () => {
-    expect(parseBountyPayout(spec({ transfers: [token, sats] }))).toEqual({
+    expect(parseBountyPayout(details({ transfers: [token, sats] }))).toEqual({
       bountyNo: 3,
       claimant: 'dana',
       ticker: '',
@@ -83,10 +83,10 @@ describe('parseBountyPayout', () => {
     ['no bounty number', { bountyNo: 0 }],
     ['no claimant', { claimant: ' ' }],
   ])('refuses the whole request with %s', (_name, fields) => {
-    expect(parseBountyPayout(spec(fields))).toBeUndefined()
+    expect(parseBountyPayout(details(fields))).toBeUndefined()
   })
 
-  it('refuses a record without a spec object', () => {
+  it('refuses a record without a details object', () => {
     expect(parseBountyPayout({ transfers: [token], bountyNo: 3, claimant: 'dana' })).toBeUndefined()
     expect(parseBountyPayout(null)).toBeUndefined()
   })

@@ -143,21 +143,21 @@ function readTransfer(value: unknown): BountyTransfer | undefined {
   return undefined
 }
 
-/** The payout request in a record's `spec`, or undefined when it is not valid as a whole. */
+/** The payout request in a record's `details`, or undefined when it is not valid as a whole. */
 export function parseBountyPayout(value: unknown): BountyPayout | undefined {
-  const spec = record(record(value)?.spec)
-  if (spec === undefined || !Array.isArray(spec.transfers)) return undefined
-  if (spec.transfers.length === 0 || spec.transfers.length > BOUNTY_TRANSFERS_MAX) return undefined
+  const details = record(record(value)?.details)
+  if (details === undefined || !Array.isArray(details.transfers)) return undefined
+  if (details.transfers.length === 0 || details.transfers.length > BOUNTY_TRANSFERS_MAX) return undefined
   const transfers: BountyTransfer[] = []
-  for (const item of spec.transfers) {
+  for (const item of details.transfers) {
     const transfer = readTransfer(item)
     if (transfer === undefined) return undefined
     transfers.push(transfer)
   }
-  const bountyNo = positiveWhole(spec.bountyNo)
-  const claimant = text(spec.claimant)
+  const bountyNo = positiveWhole(details.bountyNo)
+  const claimant = text(details.claimant)
   if (bountyNo === undefined || claimant === undefined) return undefined
-  return { transfers, bountyNo, claimant, ticker: text(spec.ticker) ?? '' }
+  return { transfers, bountyNo, claimant, ticker: text(details.ticker) ?? '' }
 }
 
 /**

@@ -20,7 +20,7 @@ const context = { ticker: 'film', bounties: [tokenBounty, satsBounty], roomToken
 
 const token = (amountRaw: string, address = DANA, tokenId = TOKEN) => ({ type: 'bsv21', tokenId, symbol: 'FILM', dec: 4, amountRaw, address })
 const sats = (n: number, address = DANA) => ({ type: 'bsv', sats: n, address })
-const request = (fields: Record<string, unknown>) => ({ spec: { bountyNo: 3, claimant: 'dana', ticker: 'FILM', transfers: [token('1000000')], ...fields } })
+const request = (fields: Record<string, unknown>) => ({ details: { bountyNo: 3, claimant: 'dana', ticker: 'FILM', transfers: [token('1000000')], ...fields } })
 
 describe('checkBountyPayout', () => {
   it('accepts a token payout split over two addresses that adds up to the reward', () => {

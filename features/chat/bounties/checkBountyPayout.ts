@@ -68,11 +68,11 @@ function rewardOf(bounty: RoomBounty): bigint | undefined {
   return bounty.reward_token_raw === null ? undefined : BigInt(bounty.reward_token_raw)
 }
 
-/** Whether `request` (a record with `spec`, or a parsed request) may be paid in this room. */
+/** Whether `request` (a record with `details`, or a parsed request) may be paid in this room. */
 export function checkBountyPayout(request: unknown, context: BountyPayoutContext): BountyPayoutCheck {
   // A request already parsed is read again: whatever is paid passes the same reading.
-  const hasSpec = typeof request === 'object' && request !== null && 'spec' in request
-  const payout = parseBountyPayout(hasSpec ? request : { spec: request })
+  const hasDetails = typeof request === 'object' && request !== null && 'details' in request
+  const payout = parseBountyPayout(hasDetails ? request : { details: request })
   if (payout === undefined) return refuse(BOUNTY_PAYOUT_REFUSALS.invalid)
   if (payout.ticker !== '' && payout.ticker.replace(/^\$/, '').toUpperCase() !== context.ticker.toUpperCase()) {
     return refuse(BOUNTY_PAYOUT_REFUSALS.otherRoom)

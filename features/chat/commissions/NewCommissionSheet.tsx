@@ -75,7 +75,7 @@ export function NewCommissionSheet({ ticker, client, initial, onClose, onPosted,
           rows={3}
           aria-label={T.deliveredHint}
           placeholder={T.deliveredHint}
-          maxLength={COMMISSION_TEXT_MAX.deliverableSpec}
+          maxLength={COMMISSION_TEXT_MAX.deliverableDetails}
           value={form.delivered}
           onChange={(event) => store.edit({ delivered: event.target.value })}
         />

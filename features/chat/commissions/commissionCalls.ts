@@ -31,13 +31,13 @@ export const COMMISSION_CALL_TEXTS = Object.freeze({
   tooLong: 'The commission text is too long',
 })
 
-export const COMMISSION_TEXT_MAX = Object.freeze({ title: COMMISSION_LIMITS.title, deliverableSpec: 4000, filmRef: 500 })
+export const COMMISSION_TEXT_MAX = Object.freeze({ title: COMMISSION_LIMITS.title, deliverableDetails: 4000, filmRef: 500 })
 
 export type CommissionAction = 'fund' | 'deliverer-key' | 'enter' | 'accept' | 'broadcast'
 
 export interface NewCommissionBody {
   title: string
-  deliverableSpec: string
+  deliverableDetails: string
   /** Raw token units as decimal digits. */
   amount: string
   deadlineAt: string
@@ -73,14 +73,14 @@ export async function createCommissionCall(call: ChatCall, room: string, body: N
   const path = COMMISSION_CALL_PATHS.settings(room)
   if (
     body.title.length > COMMISSION_TEXT_MAX.title ||
-    body.deliverableSpec.length > COMMISSION_TEXT_MAX.deliverableSpec ||
+    body.deliverableDetails.length > COMMISSION_TEXT_MAX.deliverableDetails ||
     (body.filmRef?.length ?? 0) > COMMISSION_TEXT_MAX.filmRef
   )
     refuse(COMMISSION_CALL_TEXTS.tooLong)
   if (!/^\d{1,30}$/.test(body.amount)) refuse('Give the reward as a number of tokens, e.g. 10M.')
   const answer = await call('POST', path, {
     title: body.title,
-    deliverableSpec: body.deliverableSpec,
+    deliverableDetails: body.deliverableDetails,
     amount: body.amount,
     deadlineAt: body.deadlineAt,
     ...(body.filmRef !== undefined ? { filmRef: body.filmRef } : {}),

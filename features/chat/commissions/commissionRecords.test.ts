@@ -97,7 +97,7 @@ describe('the commission detail from the server', () => {
 })
 
 describe('the commission calls', () => {
-  const body = { title: 'Chase', deliverableSpec: 'A clip', amount: '1000', deadlineAt: '2027-01-08T00:00:00.000Z', rating: 'all_ages' as const }
+  const body = { title: 'Chase', deliverableDetails: 'A clip', amount: '1000', deadlineAt: '2027-01-08T00:00:00.000Z', rating: 'all_ages' as const }
 
   it('use the room’s path and refuse a room key or number that would leave it', async () => {
     const call = vi.fn(async () => ({ ok: true, commission: { no: 3 } }))

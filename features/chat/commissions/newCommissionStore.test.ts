@@ -39,7 +39,7 @@ describe('checking the new commission form', () => {
       ok: true,
       body: {
         title: 'Scene 4',
-        deliverableSpec: '30 s, mp4',
+        deliverableDetails: '30 s, mp4',
         amount: '1000000000',
         deadlineAt: '2027-04-01T00:00:00.000Z',
         filmRef: 'https://film.example',

@@ -71,7 +71,7 @@ export function newCommissionRequest(
     ok: true,
     body: {
       title,
-      deliverableSpec: form.delivered.trim(),
+      deliverableDetails: form.delivered.trim(),
       amount: raw.toString(),
       deadlineAt: new Date(now + Math.round(days * DAY_MS)).toISOString(),
       ...(film !== '' ? { filmRef: film } : {}),

@@ -15,11 +15,11 @@ const DANA_TOO = new PrivateKey(12).toAddress()
 const TXID = 'ef'.repeat(32)
 const listed = { bounty_no: 3, title: 'Fix the rotor', status: 'merged', created_by: 'mira', claimed_by_handle: 'dana', payout_kind: 'room_token', reward_token_raw: '1000000' }
 const transfer = (amountRaw: string, address = DANA, tokenId = TOKEN) => ({ type: 'bsv21', tokenId, symbol: 'FILM', dec: 4, amountRaw, address })
-const message = (spec: Record<string, unknown> = {}): ChatMessage => ({
+const message = (details: Record<string, unknown> = {}): ChatMessage => ({
   id: 'p1',
   kind: 'event',
   event_type: 'bounty_payout_request',
-  event_payload: { spec: { bountyNo: 3, claimant: 'dana', ticker: 'FILM', transfers: [transfer('600000'), transfer('400000', DANA_TOO)], ...spec } },
+  event_payload: { details: { bountyNo: 3, claimant: 'dana', ticker: 'FILM', transfers: [transfer('600000'), transfer('400000', DANA_TOO)], ...details } },
 })
 
 function memoryStorage() {
@@ -27,7 +27,7 @@ function memoryStorage() {
   return { getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v) }
 }
 
-async function mount(opts: { spec?: Record<string, unknown>; bounties?: unknown[]; handle?: string; answer?: { txid?: string; error?: string }; storage?: ReturnType<typeof memoryStorage> } = {}) {
+async function mount(opts: { details?: Record<string, unknown>; bounties?: unknown[]; handle?: string; answer?: { txid?: string; error?: string }; storage?: ReturnType<typeof memoryStorage> } = {}) {
   while (popBackHandler()) {
     // a sheet left open by the last test
   }
@@ -44,7 +44,7 @@ async function mount(opts: { spec?: Record<string, unknown>; bounties?: unknown[
   const screen = await render(
     <div style={{ padding: 16, maxWidth: 420 }}>
       <BountyPayoutCard
-        message={message(opts.spec)}
+        message={message(opts.details)}
         client={client}
         ticker="FILM"
         handle={opts.handle ?? 'mira'}
@@ -82,10 +82,10 @@ describe('BountyPayoutCard', () => {
 
   // Each row is a request posted to be paid what the bounty does not promise: no Pay, no sheet, no send.
   it.each([
-    ['an unlisted bounty', { spec: { bountyNo: 9 } }, 'This bounty is not listed in the room'],
+    ['an unlisted bounty', { details: { bountyNo: 9 } }, 'This bounty is not listed in the room'],
     ['a paid bounty', { bounties: [{ ...listed, status: 'paid' }] }, 'This bounty has already been paid'],
-    ['a different total', { spec: { transfers: [transfer('600000'), transfer('400001', DANA_TOO)] } }, 'The transfers do not add up to the bounty’s reward'],
-    ['another token', { spec: { transfers: [transfer('1000000', DANA, `${'d'.repeat(64)}_0`)] } }, 'A transfer is not in the bounty’s reward'],
+    ['a different total', { details: { transfers: [transfer('600000'), transfer('400001', DANA_TOO)] } }, 'The transfers do not add up to the bounty’s reward'],
+    ['another token', { details: { transfers: [transfer('1000000', DANA, `${'d'.repeat(64)}_0`)] } }, 'A transfer is not in the bounty’s reward'],
     ['a viewer who did not post the bounty', { handle: 'dana' }, 'Only the bounty’s poster can pay it'],
   ])('refuses %s', async (_, opts, reason) => {
     const { send } = await mount(opts)

@@ -8,7 +8,7 @@ const DANA = new PrivateKey(11).toAddress()
 const TXID = 'ab'.repeat(32)
 const bounty = { bounty_no: 3, status: 'merged', created_by: 'mira', claimed_by_handle: 'dana', payout_kind: 'room_token', reward_token_raw: '500' }
 const transfer = (amountRaw: string) => ({ type: 'bsv21', tokenId: TOKEN, symbol: 'FILM', dec: 0, amountRaw, address: DANA })
-const record = (spec: Record<string, unknown> = {}) => ({ spec: { bountyNo: 3, claimant: 'dana', ticker: 'FILM', transfers: [transfer('500')], ...spec } })
+const record = (details: Record<string, unknown> = {}) => ({ details: { bountyNo: 3, claimant: 'dana', ticker: 'FILM', transfers: [transfer('500')], ...details } })
 const input = (over: Partial<PayoutOfferInput> = {}): PayoutOfferInput => ({
   record: record(),
   ticker: 'FILM',
@@ -24,7 +24,7 @@ describe('payoutRecordOf', () => {
     ['a payout event', { kind: 'event', event_type: 'bounty_payout_request', event_payload: record() }, true],
     ['a text message with the same payload', { kind: 'text', event_type: 'bounty_payout_request', event_payload: record() }, false],
     ['another event', { kind: 'event', event_type: 'order_proposed', event_payload: record() }, false],
-    ['a payout event without spec', { kind: 'event', event_type: 'bounty_payout_request', event_payload: {} }, false],
+    ['a payout event without details', { kind: 'event', event_type: 'bounty_payout_request', event_payload: {} }, false],
   ])('%s', (_, message, found) => {
     expect(payoutRecordOf(message) !== undefined).toBe(found)
   })

@@ -25,7 +25,7 @@ import { sendBsv } from '../../../onesat/actions/payments/sendBsv.js'
 import { sendBsv21 } from '../../../onesat/actions/tokens/sendBsv21.js'
 import type { ApiContext } from '../../../onesat/actions/apiContext.js'
 
-/** The event type of a payout request message; its `event_payload` is the record with `spec`. */
+/** The event type of a payout request message; its `event_payload` is the record with `details`. */
 export const BOUNTY_PAYOUT_EVENT = 'bounty_payout_request'
 
 export const BOUNTY_PAYOUT_TEXTS = Object.freeze({
@@ -52,21 +52,21 @@ interface PayoutMessage {
 }
 
 /** The request record a message carries, when it is a payout request event. */
-export function payoutRecordOf(message: PayoutMessage): { spec: unknown } | undefined {
+export function payoutRecordOf(message: PayoutMessage): { details: unknown } | undefined {
   const payload = message.event_payload
   if (message.kind !== 'event' || message.event_type !== BOUNTY_PAYOUT_EVENT) return undefined
-  if (typeof payload !== 'object' || payload === null || !('spec' in payload)) return undefined
+  if (typeof payload !== 'object' || payload === null || !('details' in payload)) return undefined
   return payload
 }
 
 /** The bounty number a request names, for the card's title even when it cannot be paid. */
-export function payoutBountyNo(record: { spec: unknown } | undefined): number | undefined {
-  const no = (record?.spec as { bountyNo?: unknown } | null | undefined)?.bountyNo
+export function payoutBountyNo(record: { details: unknown } | undefined): number | undefined {
+  const no = (record?.details as { bountyNo?: unknown } | null | undefined)?.bountyNo
   return typeof no === 'number' && Number.isSafeInteger(no) && no > 0 ? no : undefined
 }
 
 export interface PayoutOfferInput {
-  record: { spec: unknown }
+  record: { details: unknown }
   ticker: string
   /** The signed-in user. */
   handle: string
