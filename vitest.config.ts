@@ -18,7 +18,8 @@ const roadWorkers = Math.max(2, Math.min(7, Math.floor(availableParallelism() / 
 
 // The Node lane's forks each hold a module graph of the app: one per core on a machine of many
 // cores, beside the Chromium lane, can run a machine of 23 GB out of memory, and a killed fork
-// loses its file's results.
+// loses its file's results. The Chromium lane runs beside it in the same group, and the runner
+// asks lanes of one group to share one bound, so both take this one.
 const unitWorkers = Math.max(2, Math.min(8, availableParallelism() - 1))
 
 // Resolved once per run: a system Chromium, else the one shipped inside an npm package's tarball.
@@ -93,6 +94,7 @@ const browserLane: TestProjectInlineConfiguration = chromium.ok
       ],
       test: {
         name: 'browser',
+        maxWorkers: unitWorkers,
         // The device store's whole suite runs here once more: the real browser commits a
         // transaction that awaits anything but its own requests, which the fake only imitates.
         include: ['**/*.browser.test.{ts,tsx}', 'engine/storage/device/*.test.ts'],
@@ -124,7 +126,7 @@ const browserLane: TestProjectInlineConfiguration = chromium.ok
     }
   : {
       // No browser: the lane is one failing test that says what to do.
-      test: { name: 'browser', environment: 'node', include: ['test/browser-lane-missing.ts'] },
+      test: { name: 'browser', environment: 'node', maxWorkers: unitWorkers, include: ['test/browser-lane-missing.ts'] },
     }
 
 export default defineConfig({
