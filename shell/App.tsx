@@ -44,6 +44,7 @@ import {
   SHEETS_DEMO_ROUTE,
   THEME_DEMO_ROUTE,
   MEDIA_DEMO_ROUTE,
+  FEED_DEMO_ROUTE,
   RESTORE_ROUTE,
   START_ROUTE,
   UNLOCK_ROUTE,
@@ -103,6 +104,7 @@ const ThemeDemoScreen = import.meta.env.DEV ? lazy(() => import('./demo/ThemeDem
 const MediaDemoScreen = import.meta.env.DEV
   ? lazy(() => import('../features/media/MediaDemoScreen.js'))
   : null
+const FeedDemoScreen = import.meta.env.DEV ? lazy(() => import('../features/feed/FeedDemoScreen.js')) : null
 const UnlockRoute = lazy(() => import('./routes/UnlockRoute.js'))
 const OrviFrameHost = lazy(() => import('../features/miniapps/OrviFrameHost.js'))
 /** The wallet's live bus, a chunk of its own: it takes the mini-app frame's run reports. */
@@ -334,6 +336,7 @@ function AppFrame({ addressBar, restore }: { addressBar: AddressBar | null; rest
                     ) : null}
                     {ThemeDemoScreen ? <Route path={THEME_DEMO_ROUTE} element={<ThemeDemoScreen />} /> : null}
                     {MediaDemoScreen ? <Route path={MEDIA_DEMO_ROUTE} element={<MediaDemoScreen />} /> : null}
+                    {FeedDemoScreen ? <Route path={FEED_DEMO_ROUTE} element={<FeedDemoScreen />} /> : null}
                     <Route path="/m/*" element={<MobileRoutes />} />
                     <Route path="*" element={screen('Not in this build')} />
                   </Routes>

@@ -45,6 +45,7 @@ import { routeDrafts, standInDrafts, type StandInDrafts } from './chatServerDraf
 import { routeSetupFee } from './chatServerSetupFee.js'
 import { routeGifs } from './chatServerGifs.js'
 import { routeXInvites } from './chatServerXInvites.js'
+import { routeXFollows } from './chatServerXFollows.js'
 import { routeOpenRooms } from './chatServerOpenRooms.js'
 import { routeMessageExtras } from './chatServerMessageExtras.js'
 import { routeBusiness } from './chatServerBusiness.js'
@@ -53,6 +54,8 @@ import { routeBounties } from './chatServerBounties.js'
 import { routeDocuments } from './chatServerDocuments.js'
 import { routeGames } from './chatServerGame.js'
 import { routeContacts } from './chatServerContacts.js'
+import { routeCalendar } from './chatServerCalendar.js'
+import { routeAuthorFeed } from './chatServerAuthorFeed.js'
 import {
   routeRooms,
   tokenRoomAccessFields,
@@ -401,6 +404,7 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
   routeSetupFee(s)
   routeGifs(s, sessionOf)
   routeXInvites(s, stand, sessionOf)
+  routeXFollows(s, stand, sessionOf)
   routeOpenRooms(s, stand, sessionOf)
   routeMessageExtras(s, stand, sessionOf)
   routeBusiness(s, stand, sessionOf)
@@ -409,6 +413,8 @@ export async function startChatServer(server?: TestServer): Promise<ChatServerSt
   routeDocuments(s, stand, sessionOf)
   routeGames(s, sessionOf)
   routeContacts(s, sessionOf)
+  routeCalendar(s, stand, sessionOf)
+  routeAuthorFeed(s)
   return stand
 }
 

@@ -4,7 +4,9 @@
  * (GET) and takes one back ("rooms/:room/x-invites/:code/revoke", POST {sweep_txid}); anyone
  * looks an invite up by its code without a session ("x-invites/:code", GET); a signed-in caller
  * verifies it ("x-invites/:code/verify", POST {}) and reports the sweep that collected it
- * ("x-invites/:code/swept", POST {txid}).
+ * ("x-invites/:code/swept", POST {txid}). A signed-in caller hands over a finished X sign-in
+ * ("me/social-claim", POST {ticket, secret}): a ticket the stand-in's social service issued
+ * (`socialTickets`) with its secret records that X account for the caller's handle.
  *
  * It checks what the real server checks: a live session for every call but the lookup (401
  * `signed_out`); only the room's owner lists, registers and revokes (403); the funding BEEF holds
@@ -51,6 +53,8 @@ export interface StandInXInvites {
   createAnswer: ((registered: Record<string, unknown>[]) => unknown) | undefined
   /** Room pictures and gate symbols the lookup names, by ticker. */
   readonly roomLooks: Map<string, { icon?: string; gate_symbol?: string }>
+  /** Social sign-in tickets the stand-in's social service issued: ticket → its secret and X handle. */
+  readonly socialTickets: Map<string, { secret: string; x_handle: string }>
 }
 
 export type XInvitesHost = Pick<StandInRoomState, 'rooms' | 'tokenRooms'>
@@ -68,6 +72,7 @@ export function standInXInvites(): StandInXInvites {
     skipHandles: new Set(),
     createAnswer: undefined,
     roomLooks: new Map(),
+    socialTickets: new Map(),
   }
 }
 
@@ -238,6 +243,16 @@ export function answerXInvites(
     const code = revoke ? decodeURIComponent(inRoom[2]!) : undefined
     return roomCall(state, host, method, decodeURIComponent(inRoom[1]!), code, handle, body)
   }
+  if (path === `${API}/me/social-claim`) {
+    if (method !== 'POST') return undefined
+    if (handle === undefined) return refused(401, 'signed_out', 'not signed in')
+    const { ticket, secret } = isRecord(body) ? body : {}
+    const issued = typeof ticket === 'string' ? state.socialTickets.get(ticket) : undefined
+    if (!issued || issued.secret !== secret) return refused(403, 'bad_ticket', 'That sign-in is not valid')
+    state.socialTickets.delete(ticket as string)
+    state.xAccounts.set(handle, issued.x_handle)
+    return { status: 200, data: { ok: true, x_handle: issued.x_handle } }
+  }
   const byCode = /^\/api\/quillmark\/x-invites\/([^/]+)(?:\/(verify|swept))?$/.exec(path)
   if (!byCode) return undefined
   return inviteCall(state, host, method, decodeURIComponent(byCode[1]!), byCode[2], handle, body)
@@ -283,5 +298,6 @@ export function routeXInvites(
   s.route('GET', `${API}/x-invites/:code`, handler)
   s.route('POST', `${API}/x-invites/:code/verify`, handler)
   s.route('POST', `${API}/x-invites/:code/swept`, handler)
+  s.route('POST', `${API}/me/social-claim`, handler)
   return state
 }

@@ -6,13 +6,15 @@
  * paths need a live Bearer token of the chat server and answer 401 without one; other failures
  * answer `{error}` with their status, as the callers read them.
  *
- * The share-register paths ("/quintar" and below) are left to the share-register client's own
- * stand-in.
+ * The share-register and partnership paths ("/quintar" and below) are ./signingServiceRegister.ts
+ * (`register`).
  */
 import { ProtoWallet, Utils } from '@bsv/sdk'
 import { canonicalJson } from '../features/journeys/canonicalJson.js'
 import type { ChatServerStandIn } from './chatServer.js'
 import { json, type RecordedRequest, type Reply, type TestServer } from './http-server.js'
+import { serveShareRegister, type ShareRegisterStandIn } from './signingServiceRegister.js'
+import { serveUnfurl } from './signingServiceUnfurl.js'
 
 const API = '/api/quillmark'
 
@@ -37,6 +39,8 @@ export interface SigningServiceStandIn {
   claims: Map<string, { tweet: string; handle: string; tokenId: string | null }>
   /** The journeys routes on the same origin (`serveJourneys`). */
   journeys?: JourneysStandIn
+  /** The share-register and partnership routes on the same origin. */
+  register?: ShareRegisterStandIn
 }
 
 export function mountSigningService(chat: ChatServerStandIn): SigningServiceStandIn {
@@ -89,6 +93,8 @@ export function mountSigningService(chat: ChatServerStandIn): SigningServiceStan
     const preview = state.previews.get(url)
     return json({ previews: preview === undefined ? [] : [{ url, ...preview }] })
   })
+  // The service's own item shape (`ok`, `site_name`, `image_url`), counted per URL; replaces the route above.
+  serveUnfurl(s, state.previews)
   s.route('GET', `${API}/verurad/claims`, (req) => {
     const tweets = (req.query.get('tweets') ?? '').split(',').filter((t) => t !== '')
     return json({ claims: tweets.flatMap((t) => (state.claims.has(t) ? [state.claims.get(t)] : [])) })
@@ -106,6 +112,7 @@ export function mountSigningService(chat: ChatServerStandIn): SigningServiceStan
     return json({ claim })
   }))
   state.journeys = serveJourneys(s, { chat: () => chat })
+  state.register = serveShareRegister(s, { chat: () => chat })
   s.route('POST', `${API}/identity/connect/twitter/start`, signed((_r, u) =>
     json({ url: `${s.url}/connect/twitter?handle=${encodeURIComponent(u.handle)}` }),
   ))

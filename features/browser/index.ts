@@ -89,6 +89,8 @@ export {
   familyColors,
 } from './overlay/familyBrands.js'
 export type { BrandEntry } from './overlay/familyBrands.js'
+export { FIXED_FEEDS, feedColour, feedInfo, feedRegistry, isKnownFeed } from './overlay/feedRegistry.js'
+export type { FeedEntry, FeedGroup } from './overlay/feedRegistry.js'
 export { createOrviFrameOverlay } from './overlay/frameOverlay.js'
 export type {
   OrviBuild,

@@ -50,3 +50,9 @@ export { buildFollowRecord, paymentActionOf, postActionOf, publishFollow } from 
 
 export type { TwetchUser } from './readers/twetchPosts.js'
 export * from './lists/index.js'
+// The frames, tiles and attachment helpers every feed screen draws in, and the mini-app post lists.
+export * from './frames/index.js'
+export * from './apps/index.js'
+export * from './data/index.js'
+// A post's media block, picture viewer, video, audio and link cards, and the link previews.
+export * from './blocks/index.js'

@@ -13,9 +13,10 @@
  *   payment (a receiver would drop such an envelope).
  * - A signed note is taken only when its signature checks (`verifyNote`): a letter cannot carry a
  *   forged IOU in the sender's or anyone's name, and an altered one is left out rather than shown.
- *   Agreement, offer and pay-statement records have their own checks in their own features;
- *   until those exist such an attachment is taken when it is a plain object of at most
- *   `ATTACHMENT_JSON_MAX` JSON characters (`isPlainAttachment`).
+ *   An offer is taken only when its own parser takes it (`isOfferAttachment`). Agreement and
+ *   pay-statement records are checked by their readers (agreements, statements); the letter takes
+ *   them when they are a plain object of at most `ATTACHMENT_JSON_MAX` JSON characters
+ *   (`isPlainAttachment`).
  * - Letters are sealed under `MAIL_PROTOCOL_ID` with the letter id as key id, so a relay that swaps
  *   `id`, `from` or `sealed` makes the letter fail to open instead of opening as something else.
  * - Postage pays the receiver's BRC-29 key under the one protocol every BRC-29 wallet uses
@@ -23,6 +24,7 @@
  */
 import { Utils, type WalletInterface, type WalletProtocol } from '@bsv/sdk'
 import { verifyNote } from '../statements/index.js'
+import { isOfferAttachment } from './offers/offerRecord.js'
 
 export const MAIL_PROTOCOL_ID: WalletProtocol = [2, 'ferrin mail']
 /** The message-box name every letter is delivered to. */
@@ -184,7 +186,9 @@ export interface AttachmentChecks {
 
 export const DEFAULT_ATTACHMENT_CHECKS: AttachmentChecks = {
   agreement: isPlainAttachment,
-  offer: isPlainAttachment,
+  // The acceptance check of an offer is its parser: a length cap alone refuses honest documents
+  // whose text escapes long and lets through records no reader can use.
+  offer: isOfferAttachment,
   note: (value) => isPlainAttachment(value) && verifyNote(value),
   wage: isPlainAttachment,
 }

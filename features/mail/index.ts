@@ -10,6 +10,7 @@ export * from './sendMail.js'
 export * from './mailInbox.js'
 export * from './createMailbox.js'
 export * from './useMailbox.js'
+export * from './offers/index.js'
 
 export { AirdropLookupsContext, KeptAirdrops } from './airdrops/AirdropNft.js'
 export type { AirdropLookups } from './airdrops/AirdropNft.js'
@@ -31,3 +32,6 @@ export type { AirdropInbox } from './airdrops/useAirdropInbox.js'
 
 // The message-box server of mail and the Space door, registered box fetches, the one-click allowance.
 export * from './mailboxServer.js'
+
+// Agreements: records, signatures, seals and the agreements hook.
+export * from './agreements/index.js'

@@ -41,3 +41,15 @@ export { useUnhiddenMedia } from './albums/useUnhiddenMedia.js'
 // The live Spaces the chat server suggests to a handle (the media home's and the live bar's list).
 export { LIVE_SPACES_MAX_BYTES, LIVE_SPACES_MAX_ENTRIES, fetchLiveSpaces, readLiveSpace } from './live/fetchLiveSpaces.js'
 export type { LiveSpaceEntry, LiveSpaceReason, LiveSpacesFetch } from './live/fetchLiveSpaces.js'
+// The chat service's author feed of a mini-app account, and the albums the app shares as links.
+export {
+  AUTHOR_FEED_ERROR,
+  chatSitePage,
+  createPodcastsClient,
+  httpsUrl,
+  podcastsClient,
+  readAppPost,
+} from './podcasts/podcastsClient.js'
+export type { AppPost, AppPostMedia, AppPostPage, PodcastsClient } from './podcasts/podcastsClient.js'
+export { sharedAlbums } from './featured/sharedAlbums.js'
+export type { SharedAlbum } from './featured/sharedAlbums.js'

@@ -52,3 +52,8 @@ export {
   writeUserSettings,
 } from './userSettings.js'
 export type { FeedName, MailDetail, NotifyPreferences, UserSettings } from './userSettings.js'
+export { ONE_CLICK_MAX_PER_WINDOW, ONE_CLICK_WINDOW_MS, oneClickAllowed } from './oneClick/oneClickAllowed.js'
+export type { OneClickPayment, OneClickRefusal, OneClickRule, OneClickVerdict } from './oneClick/oneClickAllowed.js'
+export { createOneClickGate, usdLimitToSats } from './oneClick/createOneClickGate.js'
+export type { OneClickGate, OneClickGateOptions, OneClickGateVerdict } from './oneClick/createOneClickGate.js'
+export { createPageOneClickGate, oneClickGate } from './oneClick/oneClickGate.js'

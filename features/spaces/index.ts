@@ -465,3 +465,25 @@ export { LiveSpacesList } from './rooms/LiveSpacesList.js'
 export type { LiveSpacesListProps } from './rooms/LiveSpacesList.js'
 export { ConversationSpaceBanner } from './rooms/ConversationSpaceBanner.js'
 export type { ConversationSpaceBannerProps } from './rooms/ConversationSpaceBanner.js'
+
+// The calendar of booked Spaces ("/m/calendar"): the readers, the merge, the calendar file, the
+// calls, the list's store, the list and the page.
+export { CALENDAR_ITEMS_MAX, isLiveNow, parseCalendarEvent, reminderKey } from './calendar/calendarEvent.js'
+export type { CalendarEvent } from './calendar/calendarEvent.js'
+export { mergeCalendar } from './calendar/mergeCalendar.js'
+export { CALENDAR_FILE_TYPE, calendarFileName, calendarIcs } from './calendar/calendarIcs.js'
+export { bookingPageUrl, explorerLink, joinLinkOf, openOutside } from './calendar/calendarLinks.js'
+export { UPCOMING_PATH, calendarSourceOf, fetchUpcomingSpaces, myCalendarCall, setSpaceReminderCall } from './calendar/calendarCalls.js'
+export type { CalendarChatClient, CalendarSource } from './calendar/calendarCalls.js'
+export {
+  CALENDAR_RELOAD_MS,
+  CALENDAR_TEXTS,
+  CALENDAR_TICK_MS,
+  createCalendarListStore,
+  filterCalendar,
+} from './calendar/calendarListStore.js'
+export type { CalendarFilter, CalendarListState, CalendarListStore } from './calendar/calendarListStore.js'
+export { CalendarList } from './calendar/CalendarList.js'
+export type { CalendarListProps } from './calendar/CalendarList.js'
+export { default as CalendarPage, CALENDAR_PAGE_TEXTS, calendarJoinRoute } from './calendar/CalendarPage.js'
+export { CALENDAR_SITE_NAME, CALENDAR_SITE_URL } from './share/spaceSiteSettings.js'

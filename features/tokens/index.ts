@@ -439,3 +439,22 @@ export {
   collectRoomInvite,
 } from './rooms/inviteTokens/collectRoomInvite.js'
 export type { CollectedInvite, InviteSweeps } from './rooms/inviteTokens/collectRoomInvite.js'
+export { classifyLanguage, MAX_CLASSIFIED_TEXT } from './notes/language/classifyLanguage.js'
+export type { LanguageClass } from './notes/language/classifyLanguage.js'
+export {
+  DISPLAY_NAME_MAX,
+  displayName,
+  hiddenNamePlaceholder,
+  isHiddenText,
+  languageDecision,
+  languagePolicy,
+  nameLanguageCheck,
+} from './notes/language/languagePolicy.js'
+export type {
+  LanguageAction,
+  LanguageDecision,
+  LanguagePolicy,
+  LanguageStore,
+  NameLanguageCheck,
+} from './notes/language/languagePolicy.js'
+export { LANGUAGE_FILTER_NOTE_TEXT, languageFilterNote } from './notes/language/languageFilterNote.js'

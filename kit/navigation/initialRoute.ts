@@ -11,6 +11,7 @@
  */
 import {
   callsRoute,
+  FEED_DEMO_ROUTE,
   IN_APP_DEMO_ROUTE,
   MEDIA_DEMO_ROUTE,
   RESTORE_ROUTE,
@@ -31,6 +32,7 @@ export function routeFromQuery(search: string): string {
     if (import.meta.env.DEV && route === 'demo-sheets') return SHEETS_DEMO_ROUTE
     if (import.meta.env.DEV && route === 'demo-themes') return THEME_DEMO_ROUTE
     if (import.meta.env.DEV && route === 'demo-media') return MEDIA_DEMO_ROUTE
+    if (import.meta.env.DEV && route === 'demo-feed') return FEED_DEMO_ROUTE
     return route === callsRoute ? callsRoute : START_ROUTE
   } catch {
     return START_ROUTE

@@ -53,6 +53,8 @@ export const SHEETS_DEMO_ROUTE = '/demo/sheets'
 export const THEME_DEMO_ROUTE = '/demo/themes'
 /** The media parts (track list, sponsor line, the shared player), in development builds ("?route=demo-media"). */
 export const MEDIA_DEMO_ROUTE = '/demo/media'
+/** The feed's frames, tiles, app lists and post blocks, in development builds ("?route=demo-feed"). */
+export const FEED_DEMO_ROUTE = '/demo/feed'
 
 /** Root routes that keep their form in the address bar. */
 export const UNCHANGED_ROOT_PATHS: ReadonlySet<string> = new Set([APPS_ROUTE, WALLET_ROUTE])

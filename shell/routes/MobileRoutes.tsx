@@ -64,6 +64,14 @@ const FriendsRoute = lazy(() => import('./FriendsShellRoute.js'))
 const AddressBookRoute = lazy(() =>
   import('../../features/people/index.js').then((m) => ({ default: m.AddressBookPage })),
 )
+const CalendarRoute = lazy(() => import('../../features/spaces/index.js').then((m) => ({ default: m.CalendarPage })))
+const YouRoute = lazy(() => import('../../features/people/index.js').then((m) => ({ default: m.YouPage })))
+// An X invite link ("/i/x/<code>#k=…&t=…"): the claim, with the settings' social sign-in reader handed in.
+const XInviteClaimRoute = lazy(() =>
+  Promise.all([import('../../features/people/index.js'), import('../../features/settings/linked/index.js')]).then(([m, s]) => ({
+    default: () => <m.XInviteClaimRoute signIn={m.xSignInPartsFrom(() => s.readSocialSignInPending())} />,
+  })),
+)
 
 /** Entries of the table whose screens are built here, above the placeholder. */
 const BUILT = new Set([
@@ -101,6 +109,8 @@ const BUILT = new Set([
   'friends',
   'friends/:slug',
   'address-book',
+  'calendar',
+  'you',
 ])
 
 /**
@@ -188,6 +198,9 @@ function MobileRouteTable() {
           <Route path="friends" element={<FriendsRoute />} />
           <Route path="friends/:slug" element={<FriendsRoute />} />
           <Route path="address-book" element={<AddressBookRoute />} />
+          <Route path="calendar" element={<CalendarRoute />} />
+          <Route path="you" element={<YouRoute />} />
+          <Route path="i/x/:code" element={<XInviteClaimRoute />} />
           {/* "?open=<TICKER>" is the Space screen; any other address the Aulen page, which opens a Space there. */}
           <Route path="spaces" element={<SpacesRoute fallback={<SpacesPageRoute />} />} />
           {MOBILE_ROUTES.filter((entry) => !BUILT.has(entry.path)).map((entry) => (

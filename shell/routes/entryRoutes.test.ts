@@ -29,6 +29,7 @@ describe('first route', () => {
     ['a malformed query', '?route=%E0%A4%A', '/'],
     ['the theme swatches of a development build', '?route=demo-themes', '/demo/themes'],
     ['the media parts of a development build', '?route=demo-media', '/demo/media'],
+    ['the feed parts of a development build', '?route=demo-feed', '/demo/feed'],
   ])('%s: %s → %s', (_name, search, route) => {
     expect(routeFromQuery(search)).toBe(route)
     expect(initialRoute(search, memorySession())).toBe(route)

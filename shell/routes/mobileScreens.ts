@@ -30,6 +30,7 @@ export const MOBILE_ROUTES: readonly MobileRouteEntry[] = [
   { path: 'calls', screen: 'Calls' },
   { path: 'calls/*', screen: 'Calls' },
   { path: 'you', screen: 'You' },
+  { path: 'calendar', screen: 'Calendar' },
   { path: 'notifications', screen: 'Notifications' },
   { path: 'lock', screen: 'Locks' },
   { path: 'lock/locks', screen: 'Locks' },

@@ -113,7 +113,9 @@ import { serveGorillaMarket, type GorillaMarketRecords } from '../gorillaMarketS
 import { serveSwaps, type SwapRoutes } from '../swapStandIn.js'
 import { routePeopleTokens, type PeopleDirectory } from './peopleTokens.js'
 import { serveSigningService } from './signingService.js'
+import { serveUnfurl } from '../signingServiceUnfurl.js'
 import { serveJourneys, servePeopleTokenSale, type PeopleSaleStandIn } from '../signingServiceStandIn.js'
+import { serveShareRegister } from '../signingServiceRegister.js'
 import { serveRoomTickets, type RoomTicketStandIn } from '../roomTicketStandIn.js'
 import { chainListings, chainSales, chainTokenList, serveGameItems, serveLaunchpad } from './localMarket.js'
 import { serveRemotePlatform, type RemotePlatformStandIn } from './remotePlatform.js'
@@ -448,7 +450,11 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   const moderationList = routeModerationList(chat.server)
   // Calls' media goes through the same media-room stand-in, with the tokens the calls server issues.
   const calls = await startCallsServer(chat.server, { media: { url: mediaRoom.url, secret: chat.spaces.mediaRoomSecret } })
+  // The share registers and partnerships live on the chat origin, where the register client asks.
+  serveShareRegister(chat.server, { chat: () => chat })
   serveSigningService(server, { chat: () => chat })
+  // Its link previews ("/api/quillmark/unfurl"), as the feed's link cards ask them.
+  serveUnfurl(server)
   // The journeys routes beside it, on the signing service's origin (`urls.swap`), as on the real one.
   serveJourneys(server, { chat: () => chat })
   // The people-token sale routes (quote, purchase report) on the same origin.

@@ -4,7 +4,7 @@
  * message (report, block, delete). One sheet shows at a time; closing a sheet opened from the
  * panel returns to the panel.
  */
-import { Ban, UserPlus } from 'lucide-react'
+import { AtSign, Ban, UserPlus } from 'lucide-react'
 import { useMemo, useState } from 'react'
 import {
   BansSheet,
@@ -25,11 +25,14 @@ import type { ChatMessage } from './roomViewStore.js'
 import { TokenRoomInviteSheet } from './TokenRoomInviteSheet.js'
 import type { InviteEntry } from './tokenRoomInvite.js'
 import styles from './roomTools.module.css'
+import { XInvitesSheet } from '../xInvites/XInvitesSheet.js'
+import { xInvitesRoomOf } from '../xInvites/xInviteModel.js'
 
 export const ROOM_TOOLS_TEXTS = Object.freeze({
   details: 'Room details',
   invite: 'Invite',
   bans: 'Bans',
+  xInvites: 'X handles',
   tokenRoom: (symbol: string) => `Token room · $${symbol}`,
   openRoom: 'Open room',
   notChecked: 'Not checked',
@@ -64,7 +67,7 @@ export function inviteEntryOf(room: ChatRoom | undefined, entryKey: string | und
 
 export function RoomDetails(props: RoomDetailsProps) {
   const { client, apiContext, ticker, title, room, owner, messages, onClose } = props
-  const [sheet, setSheet] = useState<'invite' | 'bans' | null>(null)
+  const [sheet, setSheet] = useState<'invite' | 'bans' | 'x' | null>(null)
   const entry = inviteEntryOf(room, props.entryKey, props.symbol, props.dec)
   const voices = useMemo(
     () => [...messages].reverse().map((m) => (typeof m.author_handle === 'string' ? m.author_handle : '')),
@@ -81,6 +84,10 @@ export function RoomDetails(props: RoomDetailsProps) {
         onClose={() => setSheet(null)}
       />
     )
+  // The owner of a token room invites X handles with fresh funded keys.
+  const xRoom = owner ? xInvitesRoomOf(ticker, entry) : undefined
+  if (sheet === 'x' && xRoom)
+    return <XInvitesSheet request={client.call.bind(client)} apiContext={apiContext} room={xRoom} roomName={title} onClose={() => setSheet(null)} />
   if (sheet === 'bans')
     return <BansSheet client={client} ticker={ticker} onClose={() => setSheet(null)} reportChip={reportChip} />
   return (
@@ -101,6 +108,11 @@ export function RoomDetails(props: RoomDetailsProps) {
             {entry ? (
               <button type="button" className={styles.secondary} onClick={() => setSheet('invite')}>
                 <UserPlus size={14} aria-hidden /> {ROOM_TOOLS_TEXTS.invite}
+              </button>
+            ) : null}
+            {xRoom ? (
+              <button type="button" className={styles.secondary} onClick={() => setSheet('x')}>
+                <AtSign size={14} aria-hidden /> {ROOM_TOOLS_TEXTS.xInvites}
               </button>
             ) : null}
             {owner ? (

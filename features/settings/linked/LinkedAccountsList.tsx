@@ -7,6 +7,7 @@
 import { Check, LoaderCircle } from 'lucide-react'
 import { useContext } from 'react'
 import { productPaymailDomains, ServiceContext } from '../../services/index.js'
+import { XFollowsEntry } from '../../people/index.js'
 import type { LinkWallet } from './linkSocialAccount.js'
 import { HandCashLinkCard } from './HandCashLinkCard.js'
 import { TwetchAccountRow } from './TwetchLinkPanel.js'
@@ -131,6 +132,8 @@ export function LinkedAccountsList({ owner, onClaim }: { owner: string; onClaim?
           {ROW_TEXTS.firstClaim(suggestion, domain)}
         </button>
       )}
+      {/* Once X is linked, the people the user follows there can be found among NimbraX users. */}
+      {x && <XFollowsEntry />}
       {!desktop && <HandCashLinkCard owner={owner} wallet={wallet} links={links} {...(onClaim ? { onClaim } : {})} />}
     </div>
   )

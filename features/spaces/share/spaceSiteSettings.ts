@@ -25,6 +25,10 @@ export interface SpaceSiteSettings {
 
 export const SHIPPED_STUDIO = Object.freeze({ origin: 'https://screo.example', name: 'Screo' })
 
+/** The maker's calendar site: its "/e/<id>" pages show a booked Space, its domain names the calendar files' events. */
+export const CALENDAR_SITE_URL = 'https://calvrax.app'
+export const CALENDAR_SITE_NAME = 'CalvraX'
+
 /** The settings for a page on `local` (a local world), or the release ones without it. */
 export function spaceSiteSettings(local?: Pick<LocalChainUrls, 'chatSite'>): SpaceSiteSettings {
   const chatSite = (chatLinkHosts(local).chatSite[0] as string).replace(/\/+$/, '')

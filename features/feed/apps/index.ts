@@ -1,0 +1,8 @@
+export { SourceBadge, sourceBadgeOf, type SourceBadgeProps } from './SourceBadge.js'
+export { AppPostList, type AppPostListProps } from './AppPostList.js'
+export { AppPostCard, appPostDate, type AppPostCardProps } from './AppPostCard.js'
+export { LirraReleases, type LirraReleasesProps } from './LirraReleases.js'
+export { FeaturedAlbumCard, type FeaturedAlbumCardProps } from './FeaturedAlbumCard.js'
+export { AppOpenersContext, pageAppOpeners, useAppOpeners, type AppOpeners } from './appOpeners.js'
+export { useAppPosts, type AppPostsState } from './useAppPosts.js'
+export { LIRRA_LINK_HOST, lirraAlbumLink } from './lirraLinks.js'

@@ -1,0 +1,112 @@
+/**
+ * The share-register and partnership routes of the signing service, on a stand-in server beside
+ * the chat server (the chat origin, as the register client reaches them): "/api/quillmark/quintar"
+ * and below, and the token room's "/rooms/<room>/constitution" and "/officers".
+ *
+ * Every call needs a live Bearer token of the chat server (401 otherwise) and is recorded in
+ * `requests` with the signed-in handle, so a test sees what was sent and to whom. A test sets the
+ * answers: `views` (the `me` answer per company, "" for the unscoped one), `companies`,
+ * `treasuryAdopted` (a second treasury signature then answers 409), `notVisibleFor` (how many
+ * broadcast reports answer 409 "not yet visible on chain" first) and `refusals` (answers the next
+ * calls take, in order, before any route runs).
+ */
+import type { ChatServerStandIn } from './chatServer.js'
+import { json, type Method, type RecordedRequest, type Reply, type TestServer } from './http-server.js'
+
+const API = '/api/quillmark'
+const QUINTAR = `${API}/quintar`
+const PARTNERSHIP = `${QUINTAR}/partnership`
+
+export interface RegisterCall {
+  method: string
+  path: string
+  /** The query string as sent, without "?". */
+  query: string
+  handle: string
+  body: unknown
+}
+
+export interface ShareRegisterStandIn {
+  readonly requests: RegisterCall[]
+  /** The `me` answer per company ticker; "" is the unscoped answer. */
+  readonly views: Map<string, Record<string, unknown>>
+  companies: Array<{ ticker: string; name: string; role: string }>
+  /** Companies whose treasury is set: signing again answers 409. */
+  readonly treasuryAdopted: Set<string>
+  /** Broadcast reports that answer 409 "not yet visible on chain" before one is taken. */
+  notVisibleFor: number
+  /** Answers the next calls take, in order, whatever their route. */
+  readonly refusals: Array<{ status: number; body?: unknown }>
+  readonly partnerships: Map<string, Record<string, unknown>>
+}
+
+export function serveShareRegister(server: TestServer, options: { chat: () => ChatServerStandIn | undefined }): ShareRegisterStandIn {
+  const state: ShareRegisterStandIn = {
+    requests: [],
+    views: new Map(),
+    companies: [],
+    treasuryAdopted: new Set(),
+    notVisibleFor: 0,
+    refusals: [],
+    partnerships: new Map(),
+  }
+  const route = (method: Method, path: string, handler: (req: RecordedRequest) => Reply) =>
+    server.route(method, path, (req) => {
+      const token = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1]
+      const user = token === undefined ? undefined : options.chat()?.tokens.get(token)
+      if (user === undefined) return json({ error: 'not signed in' }, 401)
+      const body = req.body.length > 0 ? req.json() : undefined
+      state.requests.push({ method: req.method, path: req.path, query: req.query.toString(), handle: user.handle, body })
+      const refusal = state.refusals.shift()
+      return refusal === undefined ? handler(req) : json(refusal.body ?? {}, refusal.status)
+    })
+  const ok = () => json({ ok: true })
+
+  route('GET', `${QUINTAR}/me`, (req) => {
+    const view = state.views.get(req.query.get('company') ?? '')
+    return view === undefined ? json({ error: 'no such company' }, 404) : json(view)
+  })
+  route('GET', `${QUINTAR}/companies`, () => json({ companies: state.companies }))
+  route('POST', `${API}/rooms/:room/constitution`, ok)
+  route('POST', `${API}/rooms/:room/officers`, ok)
+  for (const step of ['details', 'classes', 'keys']) route('POST', `${QUINTAR}/companies/:ticker/${step}`, ok)
+  route('POST', `${QUINTAR}/companies/:ticker/directors`, () => json({ approved: false, signed: 1, need: 2 }))
+  route('GET', `${QUINTAR}/companies/:ticker/treasury`, () => json({ pubkeys: [] }))
+  route('POST', `${QUINTAR}/companies/:ticker/treasury`, (req) => {
+    const ticker = req.params.ticker ?? ''
+    if (state.treasuryAdopted.has(ticker)) return json({ error: 'treasury already set' }, 409)
+    state.treasuryAdopted.add(ticker)
+    return json({ ok: true, adopted: true, signed: 1, need: 1 })
+  })
+  route('POST', `${QUINTAR}/offers`, ok)
+  for (const step of ['accept', 'paid', 'approve', 'refund-excess', 'token', 'decline', 'refund'])
+    route('POST', `${QUINTAR}/offers/:id/${step}`, ok)
+
+  route('GET', PARTNERSHIP, () => json({ partnerships: [...state.partnerships.keys()].map((ticker) => ({ ticker, name: ticker })) }))
+  route('GET', `${PARTNERSHIP}/:ticker`, (req) => {
+    const found = state.partnerships.get(req.params.ticker ?? '')
+    return found === undefined ? json({ error: 'no partnership' }, 404) : json(found)
+  })
+  route('POST', `${PARTNERSHIP}/:ticker`, (req) => {
+    state.partnerships.set(req.params.ticker ?? '', { roomId: `room-${req.params.ticker}`, draft: req.json(), notice: '' })
+    return ok()
+  })
+  route('DELETE', `${PARTNERSHIP}/:ticker`, (req) => {
+    state.partnerships.delete(req.params.ticker ?? '')
+    return ok()
+  })
+  route('POST', `${PARTNERSHIP}/:ticker/sign`, () => json({ waitingFor: [] }))
+  const broadcastAware = (req: RecordedRequest) => {
+    const action = req.json<{ action?: string }>()
+    if (action.action === 'broadcast' && state.notVisibleFor > 0) {
+      state.notVisibleFor--
+      return json({ error: 'Transaction not yet Visible On Chain' }, 409)
+    }
+    return json({ ok: true, action: action.action })
+  }
+  route('GET', `${PARTNERSHIP}/:ticker/lock`, () => json({ lock: null }))
+  route('POST', `${PARTNERSHIP}/:ticker/lock`, broadcastAware)
+  route('GET', `${PARTNERSHIP}/:ticker/account`, () => json({ requests: [] }))
+  route('POST', `${PARTNERSHIP}/:ticker/account`, broadcastAware)
+  return state
+}
