@@ -16,7 +16,8 @@
  * - A server's error text is cut to 200 characters before it reaches a `CallsError`.
  */
 import { Utils, type WalletInterface } from '@bsv/sdk'
-import { httpRequest, type FetchLike } from '../../engine/services/clients/http.js'
+import type { FetchLike } from '../../engine/services/clients/http.js'
+import { boundedJsonRequest } from '../../engine/services/clients/jsonRequest.js'
 import { sanitizeErrorText } from '../../engine/utils.js'
 import { chatOrigin } from '../chat/index.js'
 
@@ -111,7 +112,9 @@ export function pageSessionStore(
     load(identityKey, now) {
       let stored: CallSession | undefined
       try {
-        stored = readSession(JSON.parse(storage?.getItem(CALLS_SESSION_PREFIX + identityKey.toLowerCase()) ?? 'null'))
+        stored = readSession(
+          JSON.parse(storage?.getItem(CALLS_SESSION_PREFIX + identityKey.toLowerCase()) ?? 'null'),
+        )
       } catch {
         return undefined
       }
@@ -131,39 +134,23 @@ export function pageSessionStore(
 
 /** The default adapter: bounded, no redirect, no cookie. */
 export function boundedCallsHttp(fetcher?: FetchLike): CallsHttp {
-  return async ({ method, url, headers, body }) => {
-    let reply
+  const request = boundedJsonRequest(
+    { service: 'Calls', timeoutMs: CALLS_TIMEOUT_MS, maxBytes: CALLS_MAX_BYTES },
+    fetcher,
+  )
+  return async (call) => {
     try {
-      reply = await httpRequest({
-        service: 'Calls',
-        operation: method,
-        url,
-        method: method as 'GET',
-        headers: body === undefined ? headers : { ...headers, 'Content-Type': 'application/json' },
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-        timeoutMs: CALLS_TIMEOUT_MS,
-        maxBytes: CALLS_MAX_BYTES,
-        acceptStatus: () => true,
-        redirect: 'error',
-        credentials: 'omit',
-        secrets: [headers.Authorization],
-        ...(fetcher ? { fetch: fetcher } : {}),
-      })
+      return await request(call)
     } catch (error) {
       throw new Error(error instanceof Error && error.message !== '' ? error.message : 'Network error')
     }
-    let data: unknown = null
-    try {
-      data = reply.body.length ? reply.json() : null
-    } catch {
-      data = null
-    }
-    return { status: reply.status, data }
   }
 }
 
 /** The wallet as the calls signer: the identity key, and a signature anyone can check against it. */
-export function walletCallsSigner(wallet: Pick<WalletInterface, 'getPublicKey' | 'createSignature'>): CallsSigner {
+export function walletCallsSigner(
+  wallet: Pick<WalletInterface, 'getPublicKey' | 'createSignature'>,
+): CallsSigner {
   return {
     identityKey: async () => (await wallet.getPublicKey({ identityKey: true })).publicKey,
     sign: async (message) => {
@@ -214,7 +201,10 @@ export class CallsSessionClient {
     try {
       return await this.#http(request)
     } catch (error) {
-      throw new CallsError(error instanceof Error && error.message !== '' ? error.message : 'Network error', 0)
+      throw new CallsError(
+        error instanceof Error && error.message !== '' ? error.message : 'Network error',
+        0,
+      )
     }
   }
 
@@ -236,9 +226,14 @@ export class CallsSessionClient {
       headers: { Accept: 'application/json' },
       body: { identity_key: identityKey, timestamp, nonce, signature },
     })
-    if (status !== 200) throw new CallsError(errorTextOf(data, 'Could not open a calls session'), status, data)
+    if (status !== 200)
+      throw new CallsError(errorTextOf(data, 'Could not open a calls session'), status, data)
     const record = isRecord(data) ? data : {}
-    const session = readSession({ token: record.token, identityKey: record.identity_key, expiresAt: record.expires_at })
+    const session = readSession({
+      token: record.token,
+      identityKey: record.identity_key,
+      expiresAt: record.expires_at,
+    })
     // A session for another key would make this page speak as someone else.
     if (session === undefined || session.identityKey !== identityKey)
       throw new CallsError('Could not open a calls session', status, data)
@@ -338,7 +333,8 @@ function callOf(data: unknown): CallRecord {
 
 /** A call record as this page reads it; one without a text id is dropped. */
 export function readCall(value: unknown): CallRecord | undefined {
-  if (!isRecord(value) || typeof value.id !== 'string' || value.id === '' || value.id.length > 200) return undefined
+  if (!isRecord(value) || typeof value.id !== 'string' || value.id === '' || value.id.length > 200)
+    return undefined
   const text = (v: unknown, max = 200) => (typeof v === 'string' ? v.slice(0, max) : '')
   return {
     ...value,

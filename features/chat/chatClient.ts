@@ -22,6 +22,7 @@ import {
 } from '../../keys/chat/chatRecords.js'
 import type { ChatAccount } from '../../keys/chat/chatAccount.js'
 import { httpRequest, redact, type FetchLike } from '../../engine/services/clients/http.js'
+import { boundedJsonRequest } from '../../engine/services/clients/jsonRequest.js'
 import { CHAT_API_PREFIX, chatOrigin, pathSegment, roomPath, staysUnder } from './chatPaths.js'
 import {
   ChatError,
@@ -143,30 +144,10 @@ export interface ChatClientOptions {
 
 /** The default adapter: a bounded fetch that never follows a redirect and sends no cookie. */
 export function boundedChatHttp(fetcher?: FetchLike): ChatHttp {
-  return async ({ method, url, headers, body }) => {
-    const reply = await httpRequest({
-      service: 'Talvo',
-      operation: method,
-      url,
-      method: method as 'GET',
-      headers: body === undefined ? headers : { ...headers, 'Content-Type': 'application/json' },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-      timeoutMs: CHAT_REQUEST_TIMEOUT_MS,
-      maxBytes: CHAT_REPLY_MAX_BYTES,
-      acceptStatus: () => true,
-      redirect: 'error',
-      credentials: 'omit',
-      secrets: [headers.Authorization],
-      ...(fetcher ? { fetch: fetcher } : {}),
-    })
-    let data: unknown = null
-    try {
-      data = reply.body.length ? reply.json() : null
-    } catch {
-      data = null
-    }
-    return { status: reply.status, data }
-  }
+  return boundedJsonRequest(
+    { service: 'Talvo', timeoutMs: CHAT_REQUEST_TIMEOUT_MS, maxBytes: CHAT_REPLY_MAX_BYTES },
+    fetcher,
+  )
 }
 
 export class ChatClient {
@@ -456,7 +437,8 @@ export class ChatClient {
   block = (handle: string) => blockCall(this.call.bind(this), handle)
   unblock = (handle: string) => unblockCall(this.call.bind(this), handle)
   // Open rooms (create, join by code) and a room's page, bans, admin actions and history setting: openRoomCalls.ts.
-  createOpenRoom = (request: openRooms.OpenRoomRequest) => openRooms.createOpenRoomCall(this.call.bind(this), request)
+  createOpenRoom = (request: openRooms.OpenRoomRequest) =>
+    openRooms.createOpenRoomCall(this.call.bind(this), request)
   joinOpenRoom = (request: { code: string }) => openRooms.joinOpenRoomCall(this.call.bind(this), request)
   roomPage = (room: string) => openRooms.roomPageCall(this.call.bind(this), room)
   bans = (room: string) => openRooms.bansCall(this.call.bind(this), room)

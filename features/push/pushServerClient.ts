@@ -10,7 +10,8 @@
  * - The tester check-in (`postTesterCheckIn`) is the one call without a chat account behind it:
  *   it carries no token and answers `{status, data}` as it came, for the check-in to read.
  */
-import { httpRequest, redact, type FetchLike } from '../../engine/services/clients/http.js'
+import { redact, type FetchLike } from '../../engine/services/clients/http.js'
+import { boundedJsonRequest } from '../../engine/services/clients/jsonRequest.js'
 import { readMember } from '../../engine/utils.js'
 
 export const PUSH_PUBLIC_ORIGIN = 'https://push.nimbra.app'
@@ -53,30 +54,10 @@ export interface PushDevice {
 }
 
 export function boundedPushRequest(fetcher?: FetchLike): PushRequest {
-  return async ({ method, url, headers, body }) => {
-    const reply = await httpRequest({
-      service: 'Push server',
-      operation: method,
-      url,
-      method,
-      headers: body === undefined ? headers : { ...headers, 'Content-Type': 'application/json' },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-      timeoutMs: PUSH_REQUEST_TIMEOUT_MS,
-      maxBytes: PUSH_REPLY_MAX_BYTES,
-      acceptStatus: () => true,
-      redirect: 'error',
-      credentials: 'omit',
-      secrets: [headers.Authorization],
-      ...(fetcher ? { fetch: fetcher } : {}),
-    })
-    let data: unknown = null
-    try {
-      data = reply.body.length ? reply.json() : null
-    } catch {
-      data = null
-    }
-    return { status: reply.status, data }
-  }
+  return boundedJsonRequest(
+    { service: 'Push server', timeoutMs: PUSH_REQUEST_TIMEOUT_MS, maxBytes: PUSH_REPLY_MAX_BYTES },
+    fetcher,
+  )
 }
 
 export interface PushServerClientOptions {
@@ -107,7 +88,12 @@ export class PushServerClient {
     const headers = { Accept: 'application/json', Authorization: `Bearer ${this.#token}` }
     let reply: { status: number; data: unknown }
     try {
-      reply = await this.#request({ method, url: this.#origin + path, headers, ...(body === undefined ? {} : { body }) })
+      reply = await this.#request({
+        method,
+        url: this.#origin + path,
+        headers,
+        ...(body === undefined ? {} : { body }),
+      })
     } catch (failure) {
       const message = readMember(failure, 'message')
       const text = typeof message === 'string' && message !== '' ? message : NETWORK_ERROR
@@ -126,7 +112,8 @@ export class PushServerClient {
   async register(device: PushDevice): Promise<{ id: string }> {
     const data = await this.#call('POST', '/v1/devices', device)
     const id = readMember(data, 'id')
-    if (typeof id !== 'string' && typeof id !== 'number') throw new PushServerError('Push server gave no device id', 200)
+    if (typeof id !== 'string' && typeof id !== 'number')
+      throw new PushServerError('Push server gave no device id', 200)
     return { id: String(id) }
   }
   unregister(id: string): Promise<unknown> {
@@ -172,5 +159,10 @@ export function postTesterCheckIn(
 ): Promise<{ status: number; data: unknown }> {
   const origin = (options.origin ?? PUSH_PUBLIC_ORIGIN).replace(/\/+$/, '')
   const request = options.request ?? boundedPushRequest()
-  return request({ method: 'POST', url: origin + TESTER_CHECKIN_PATH, headers: { Accept: 'application/json' }, body })
+  return request({
+    method: 'POST',
+    url: origin + TESTER_CHECKIN_PATH,
+    headers: { Accept: 'application/json' },
+    body,
+  })
 }
