@@ -628,3 +628,4 @@ export {
 export type { AssistantStarter } from './assistant/assistantMentions.js'
 export { parseRoomKey, parseRoomKeyText } from './links/parseRoomKey.js'
 export type { RoomKey } from './links/parseRoomKey.js'
+export { checkMediaLocation, refusalText as locationRefusalText } from './location/mediaLocation.js'

@@ -2,7 +2,9 @@
  * The feed's small parts on a page of their own, in development builds ("?route=demo-feed"), until
  * the feed screen lands: the tiles of a few feeds, source badges, the page and sheet frames, the
  * Lirra feed's music cards, a mini-app's post list from the chat service (`npm run dev:local`
- * serves a stand-in), and a few sample posts through the media block and the link card.
+ * serves a stand-in), a few sample posts through the media block and the link card, and the
+ * posting parts (`PostingDemo`: a post list with the compose, tip, lock and posting-profile sheets
+ * and the profile, thread and most-locked pages; its tips, locks and posts go to the wallet).
  *
  * The sample posts' pictures are drawn in the page (PNG data URLs), so the demo loads nothing from
  * outside; the link card asks the signing service for its preview as a post's card would.
@@ -18,6 +20,7 @@ import { FeedPage } from './frames/FeedPage.js'
 import { FeedSheet } from './frames/FeedSheet.js'
 import { feedIconFor } from './frames/feedIcon.js'
 import { FeedTile } from './frames/FeedTile.js'
+import { PostingDemo } from './posting/pages/PostingDemo.js'
 import type { LinkCard, PostMedia } from './postTypes.js'
 import '../../kit/tokens.css'
 
@@ -133,6 +136,8 @@ export default function FeedDemoScreen() {
         <PostMediaBlock media={pictures.map(picture)} links={[]} blur={false} autoplay={false} />
         <PostLinkCard card={SAMPLE_LINK} blur={false} />
       </section>
+
+      <PostingDemo />
 
       <section style={section} aria-label="Lirra">
         <FeaturedAlbumCard color={feedColour('lirra')} />

@@ -56,3 +56,5 @@ export * from './apps/index.js'
 export * from './data/index.js'
 // A post's media block, picture viewer, video, audio and link cards, and the link previews.
 export * from './blocks/index.js'
+// The posting parts: post card, compose sheet, tip, lock and profile sheets, post actions and pages.
+export * from './posting/index.js'

@@ -1,10 +1,21 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
 import { App } from '../App.js'
 import { memoryWebStorage } from '../../test/memoryWebStorage.js'
+import { keepOutsideServicesAwayForFile } from '../../test/outsideAway.js'
+import { listingWallet, unlockedServices, unlockedStorage } from '../../test/unlockedServices.js'
+import { setTermsAccepted } from '../../features/onboarding/profile/safetyStore.js'
+import { ServiceContext } from '../../features/services/ServiceProvider.js'
 
 const SCREENS = '../../test-results/screens'
+
+// An unlocked app's background engines reach for outside services; here they get a 503.
+let bringBack = () => undefined as void
+beforeAll(() => {
+  bringBack = keepOutsideServicesAwayForFile()
+})
+afterAll(() => bringBack())
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -78,11 +89,49 @@ describe('the feed parts demo route', () => {
       .toHaveAttribute('aria-pressed', 'true')
     await userEvent.click(screen.getByRole('button', { name: 'Show a feed sheet' }))
     await expect.element(page.getByRole('dialog', { name: 'A feed sheet' })).toBeVisible()
-    await userEvent.click(page.getByRole('button', { name: 'Close' }))
+    await userEvent.click(page.getByRole('button', { name: 'Close', exact: true }))
     await expect.element(page.getByRole('dialog', { name: 'A feed sheet' })).not.toBeInTheDocument()
     await userEvent.click(screen.getByRole('button', { name: 'Show a feed page' }))
     await expect.element(page.getByRole('region', { name: 'A feed page' })).toBeVisible()
-    await userEvent.click(page.getByRole('button', { name: 'Back' }))
+    await userEvent.click(page.getByRole('button', { name: 'Back', exact: true }))
     await expect.element(page.getByRole('region', { name: 'A feed page' })).not.toBeInTheDocument()
+  })
+
+  it('reaches the posting parts from the app start: a post list with every sheet and page', async () => {
+    await page.viewport(420, 1100)
+    serveFeedServices()
+    // An unlocked wallet (empty, so nothing can be paid) behind the page, as after a reload.
+    const storage = await unlockedStorage()
+    setTermsAccepted(true)
+    const services = unlockedServices({ chromeStorageService: storage, wallet: listingWallet(96) })
+    const screen = await render(
+      <ServiceContext.Provider value={services}>
+        <App search="?route=demo-feed" session={memoryWebStorage()} addressBar={null} />
+      </ServiceContext.Provider>,
+    )
+    const posting = screen.getByRole('region', { name: 'Posting' })
+    const sample = posting.getByRole('article').filter({ hasText: 'First light over the harbour' })
+    await expect.element(sample).toBeVisible()
+    const sheet = async (open: () => Promise<void>, name: string) => {
+      await open()
+      await expect.element(page.getByRole('dialog', { name })).toBeVisible()
+      await page.getByRole('dialog', { name }).getByRole('button', { name: 'Close' }).click()
+      await expect.element(page.getByRole('dialog', { name })).not.toBeInTheDocument()
+    }
+    const region = (name: string) => page.getByRole('region', { name, exact: true })
+    const visit = async (open: () => Promise<void>, name: string) => {
+      await open()
+      await expect.element(region(name)).toBeVisible()
+      await region(name).getByRole('button', { name: 'Back', exact: true }).click()
+      await expect.element(region(name)).not.toBeInTheDocument()
+    }
+    await sheet(() => sample.getByRole('button', { name: /^Tip/ }).click(), 'Tip Norrow')
+    await sheet(() => sample.getByRole('button', { name: 'Lock BSV to back this post' }).click(), 'Lock BSV to back this post')
+    await sheet(() => sample.getByRole('button', { name: 'Reply' }).click(), 'Reply to Norrow')
+    await sheet(() => posting.getByRole('button', { name: 'Write a post' }).click(), 'New post')
+    await sheet(() => posting.getByRole('button', { name: 'Posting profile' }).click(), 'Set up your posting profile')
+    await visit(() => sample.getByRole('button', { name: 'Norrow profile' }).click(), 'Norrow')
+    await visit(() => userEvent.click(sample.getByText('First light over the harbour', { exact: false })), 'Thread · via Talvo')
+    await visit(() => posting.getByRole('button', { name: 'Most locked' }).click(), 'Most locked')
   })
 })
