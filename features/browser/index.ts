@@ -89,8 +89,41 @@ export {
   familyColors,
 } from './overlay/familyBrands.js'
 export type { BrandEntry } from './overlay/familyBrands.js'
-export { FIXED_FEEDS, feedColour, feedInfo, feedRegistry, isKnownFeed } from './overlay/feedRegistry.js'
-export type { FeedEntry, FeedGroup } from './overlay/feedRegistry.js'
+export {
+  FEED_PINS_KEY,
+  FIXED_FEEDS,
+  MAX_FEED_PINS,
+  NATIVE_FEEDS,
+  PREFERRED_FEED_ORDER,
+  SWIPE_MIN_PX,
+  buildFeedRegistry,
+  defaultFeedOrder,
+  feedById,
+  feedColour,
+  feedGroups,
+  feedInfo,
+  feedRegistry,
+  feedSourceKey,
+  feedStripOrder,
+  feedSwipeStep,
+  fixedFeeds,
+  isKnownFeed,
+  isNativeFeed,
+  loadFeedPins,
+  moveFeedPin,
+  neighbourFeed,
+  normaliseFeedId,
+  orderedFeeds,
+  readFeedPins,
+  sanitizeFeedPins,
+  saveFeedPins,
+  swapWithNeighbour,
+  swipeDirection,
+  toggleFeedPin,
+  writeFeedPins,
+} from './overlay/feedRegistry.js'
+export type { FeedEntry, FeedGroup, FeedGroupList } from './overlay/feedRegistry.js'
+export { FEED_PROJECTS, type FeedProject } from './overlay/feedProjects.js'
 export { createOrviFrameOverlay } from './overlay/frameOverlay.js'
 export type {
   OrviBuild,

@@ -53,3 +53,5 @@ export {
 export type { AppPost, AppPostMedia, AppPostPage, PodcastsClient } from './podcasts/podcastsClient.js'
 export { sharedAlbums } from './featured/sharedAlbums.js'
 export type { SharedAlbum } from './featured/sharedAlbums.js'
+// The outside news and podcast feeds of the feed's news and podcasts panes.
+export * from './news/index.js'

@@ -15,6 +15,7 @@ const UnbuiltScreen = lazy(() => import('../../kit/UnbuiltScreen.js'))
 const HistoryRoute = lazy(() => import('../../features/history/screen/HistoryRoute.js'))
 const MyReportsRoute = lazy(() => import('../../features/reports/MyReportsPage.js'))
 const SettingsRoute = lazy(() => import('../../features/settings/page/SettingsRoute.js'))
+const FeedRoute = lazy(() => import('../../features/feed/screen/FeedScreen.js'))
 const ClaimHandleRoute = lazy(() => import('../../features/accounts/ClaimHandleScreen.js'))
 const ChatPage = lazy(() => import('../../features/people/index.js').then((m) => ({ default: m.ChatPage })))
 // The phone build's native room list over the page; it draws nothing elsewhere.
@@ -77,6 +78,7 @@ const XInviteClaimRoute = lazy(() =>
 const BUILT = new Set([
   'reports',
   'settings',
+  'feed',
   'chat',
   'chat/room/:ticker',
   'chat/dm/:ticker',
@@ -138,6 +140,7 @@ function MobileRouteTable() {
           <Route path="history" element={<HistoryRoute />} />
           <Route path="reports" element={<MyReportsRoute />} />
           <Route path="settings" element={<SettingsRoute />} />
+          <Route path="feed" element={<FeedRoute />} />
           <Route path="claim-handle" element={<ClaimHandleRoute />} />
           <Route
             path="chat"

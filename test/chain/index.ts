@@ -144,6 +144,7 @@ import { serveLaunchCoins, type LaunchCoinsStandIn } from '../launchCoinsStandIn
 import { feedWorld, mountFeedServices, type FeedWorld } from '../feedServicesStandIn.js'
 import { serveTokenRegistry, type TokenRegistry } from '../tokenRegistryStandIn.js'
 import { serveOrdinalOutpoints, type OrdinalOutpointRecords } from '../ordinalOutpointsStandIn.js'
+import { serveInscriptionSearch, type InscriptionSearchRecords } from '../inscriptionSearchStandIn.js'
 import { setStatusFileUrl } from '../../keys/passkeys/featurePause.js'
 
 export type { LocalChainUrls }
@@ -210,6 +211,8 @@ export interface LocalChain {
   readonly market: GorillaMarketRecords
   /** The ordinals API's outpoint lookup on the same server: set records, else the chain's inscriptions. */
   readonly ordinalOutpoints: OrdinalOutpointRecords
+  /** The ordinals API's inscription search on the same server (the 3D feed's partner collections; empty until set). */
+  readonly inscriptionSearch: InscriptionSearchRecords
   /** The Memepool market stand-in on the chain's own server below "/memepool" (no coins until a test adds them). */
   readonly memepool: MemepoolRoutes
   /** The contracts catalogue stand-in on the chain's own server (`urls.contracts`, "/api/contracts"). */
@@ -365,6 +368,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     // This route replaces the market's own outpoint lookup: its rows keep the market's owner and spend.
     txoOf: (outpoint) => market.txos.get(outpoint),
   })
+  const inscriptionSearch = serveInscriptionSearch(stack.server)
   const launch = serveLaunchService(server, chain, { prefix: '/launch' })
   const launchCoins = serveLaunchCoins(server, { prefix: '/launch', launch })
   const memepool = serveMemepool(server, [], {
@@ -522,6 +526,10 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   const clips = await startClipsStandIn(server)
   urls.podcasts = clips.origin
   urls.movies = clips.origin
+  // The chat site's news and podcast feed relay beside them (test/newsStandIn.ts), for the feed's Kronel and Wavro panes.
+  await (await import('../newsStandIn.js')).startNewsStandIn(server)
+  // The clips reel's feed, tweet-video proxy and X lookups on the movies origin, and its claims on the chat origin (test/clipClaimsStandIn.ts).
+  await import('../clipClaimsStandIn.js').then((m) => m.serveClipsWorld(server, chat))
   const mediaListings = serveMediaListings(chain, stack.server)
   const makeServices = (extra: Partial<ServicesOptions> = {}) =>
     new Services({ ...localServicesOptions(urls), ...extra })
@@ -563,6 +571,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     contracts,
     market,
     ordinalOutpoints,
+    inscriptionSearch,
     memepool,
     launch,
     clips,

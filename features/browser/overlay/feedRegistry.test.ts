@@ -9,7 +9,7 @@ import {
 } from './feedRegistry.js'
 
 describe('the feed registry', () => {
-  it('holds home, 25 family feeds, 34 project feeds and the 8 sources, ids unique', () => {
+  it('holds home, 25 family feeds and the 8 sources, ids unique, no project feeds configured', () => {
     const groups = (g: string) => feedRegistry.filter((f) => f.group === g).length
     expect(feedRegistry[0]).toMatchObject({
       id: 'home',
@@ -18,7 +18,7 @@ describe('the feed registry', () => {
       group: 'core',
     })
     expect(groups('orvis')).toBe(25)
-    expect(groups('other')).toBe(34)
+    expect(groups('other')).toBe(0)
     expect(feedRegistry.filter((f) => f.id.startsWith('src-')).map((f) => f.group)).toEqual(
       Array(8).fill('core'),
     )
@@ -37,12 +37,6 @@ describe('the feed registry', () => {
   ])('%s reads as "%s", hint "%s", colour %s', (id, label, hint, color) => {
     expect(feedInfo(id)).toMatchObject({ id, label, hint, color })
     expect(feedColour(id)).toBe(color)
-  })
-
-  it('gives project feeds the default hint and gold', () => {
-    const project = feedRegistry.find((f) => f.group === 'other') as FeedEntry
-    expect(project.hint).toBe(`${project.label} on RidezA`)
-    expect(feedColour(project.id)).toBe('#FFD24D')
   })
 
   it('leads with the fixed feeds in their order', () => {

@@ -5,6 +5,7 @@ import { render } from 'vitest-browser-react'
 import { mp4 } from '../../../test/mp4Bytes.js'
 import { popBackHandler } from '../../../kit/menu/backStack.js'
 import '../../../kit/tokens.css'
+import { buildFeedRegistry } from '../../browser/index.js'
 import { FeedPage } from './FeedPage.js'
 import { FeedSheet } from './FeedSheet.js'
 import { FeedTile } from './FeedTile.js'
@@ -77,10 +78,11 @@ describe('the feed frames', () => {
   })
 
   it('draws tiles at their size and radius, ringed by selection', async () => {
+    const projects = buildFeedRegistry([{ id: 'nmx-token', label: '$NMX' }])
     const screen = await render(
       <div>
         <FeedTile icon={feedIconFor('home')} color="#FFD24D" on size={50} />
-        <FeedTile icon={feedIconFor('nmx-token')} color="#3E8BFF" on={false} size={40} />
+        <FeedTile icon={feedIconFor('nmx-token', projects)} color="#3E8BFF" on={false} size={40} />
       </div>,
     )
     const [home, letter] = Array.from(screen.container.querySelectorAll<HTMLElement>('span[data-on]'))

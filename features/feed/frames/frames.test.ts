@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { FeedEntry } from '../../browser/index.js'
+import { buildFeedRegistry, type FeedEntry } from '../../browser/index.js'
 import { socialSources } from '../sources.js'
 import { createAttachmentSerial, filePartOf } from './attachments.js'
 import { feedIconFor, firstLetterOf } from './feedIcon.js'
@@ -24,7 +24,12 @@ describe('the icon of a feed', () => {
     ],
     ['the home feed: the home glyph', 'home', undefined, { kind: 'glyph', glyph: 'home' }],
     ['a family feed: the mini-app icon', 'plaxa', undefined, { kind: 'orvi', slug: 'plaxa', label: 'Plaxo' }],
-    ['a project feed: the first letter', 'nmx-token', undefined, { kind: 'letter', letter: 'N' }],
+    [
+      'a configured project feed: the first letter',
+      'nmx-token',
+      buildFeedRegistry([{ id: 'nmx-token', label: '$NMX' }]),
+      { kind: 'letter', letter: 'N' },
+    ],
     ['"$ABC" without a picture: A', 'abc', mine, { kind: 'letter', letter: 'A' }],
     ['a known feed outside the family group: a letter', 'lirra', mine, { kind: 'letter', letter: 'L' }],
     ['a picture before any other rule', 'src-talvo', mine, { kind: 'app', src: socialSources.talvo?.icon }],

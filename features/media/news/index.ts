@@ -1,0 +1,13 @@
+/** The outside news and podcast feeds the feed's Kronel and Wavro panes read. */
+export { canonicalUrl, mediaUrl, storyLink } from './feedUrls.js'
+export { LABEL_LIMIT, STORIES_LIMIT, TITLE_LIMIT, UNKNOWN_SOURCE_LABEL, mergeNewsStories, parseFeedXml } from './parseFeedXml.js'
+export type { NewsFeed, NewsItem, NewsStory } from './parseFeedXml.js'
+export { EPISODES_PER_SHOW, EPISODE_TITLE_LIMIT, parsePodcastFeed } from './parsePodcastFeed.js'
+export type { PodcastEpisode, PodcastShow, RssEpisode } from './parsePodcastFeed.js'
+export { NEWS_SOURCES, PODCAST_SHOWS, feedRelayOrigin } from './feedSources.js'
+export type { FeedReadOptions } from './feedSources.js'
+export { fetchNewsStories } from './fetchNewsStories.js'
+export type { NewsFetchOptions } from './fetchNewsStories.js'
+export { fetchRssEpisodes } from './fetchRssEpisodes.js'
+export type { EpisodesFetchOptions } from './fetchRssEpisodes.js'
+export { formatPodcastDuration, podcastsNote } from './podcastTexts.js'
