@@ -26,6 +26,7 @@ export { apiProfilePorts } from './picture/socialProfile.js'
 export { createSocialProfileStore } from './picture/socialProfileStore.js'
 export { reloadAtStart } from './closeWalletAndReload.js'
 export { wipeDeviceAndSignOut } from './wipeDeviceAndSignOut.js'
+export { SIGNING_OUT_EVENT, announceSigningOut, onSigningOut } from './signingOut.js'
 export { AccountSwitchList } from './AccountSwitchList.js'
 export { readStoredArray } from './accountMemory.js'
 export {

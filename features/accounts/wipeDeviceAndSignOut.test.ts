@@ -62,6 +62,7 @@ async function device() {
     session,
     local: { clear: () => (record('page local storage'), local.clear()) },
     closePairings: () => record('pairings'),
+    announce: () => record('announce'),
     wait: async (ms) => void record(`wait ${ms}`),
     timers: { setTimeout: (handler) => queueMicrotask(handler) },
   }
@@ -74,6 +75,7 @@ describe('wipeDeviceAndSignOut', () => {
     const d = await device()
     expect(await wipeDeviceAndSignOut(d.options)).toEqual({ leftover: [] })
     expect(d.steps).toEqual([
+      'announce',
       'biometric remove ""',
       'secure keys',
       'secure remove bio:a',

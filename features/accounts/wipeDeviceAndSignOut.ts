@@ -4,7 +4,8 @@
  * the restore screen.
  *
  * Decisions worth knowing:
- * - The order is fixed: the host's biometric secrets, the pairings, the page's local storage, the
+ * - The order is fixed: the sign-out is announced to the page first (`announceSigningOut`: its
+ *   running parts stop writing the account's state), then the host's biometric secrets, the pairings, the page's local storage, the
  *   persistent area (its failure stops the wipe: nothing may claim a wipe that left the keys),
  *   the session area, the background's SIGNED_OUT, a pause for it to close its databases, the
  *   databases, and last the page's storages again and the restore flag.
@@ -21,6 +22,7 @@
 import { deleteDatabaseQuietly } from '../../kit/platform/deleteDatabaseQuietly.js'
 import { OPEN_RESTORE_FLAG } from '../../kit/navigation/initialRoute.js'
 import { closeAllPairings as closePagePairings } from '../pairing/index.js'
+import { announceSigningOut } from './signingOut.js'
 
 export const SIGNED_OUT_ACTION = 'SIGNED_OUT'
 export const SIGNED_OUT_PAUSE_MS = 300
@@ -52,6 +54,8 @@ export interface WipeOptions {
   session?: Pick<Storage, 'clear' | 'setItem'>
   local?: Pick<Storage, 'clear'>
   closePairings?: () => unknown
+  /** Tells the page's running parts the account is going (`announceSigningOut` by default). */
+  announce?: () => unknown
   wait?: (ms: number) => Promise<void>
   restore?: boolean
   /** The timers of the blocked-deletion pause (the page's own by default). */
@@ -101,6 +105,7 @@ export async function wipeDeviceAndSignOut(options: WipeOptions): Promise<WipeRe
   const restore = options.restore ?? true
   const native = options.native
 
+  await quietly(options.announce ?? announceSigningOut)
   if (native) {
     await quietly(() => native.biometricRemove({ key: '' }))
     await quietly(async () => {

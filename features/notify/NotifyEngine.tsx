@@ -1,13 +1,14 @@
 /**
  * The notification engine of the app root, without output: started with the unlocked account's
  * identity (its addresses, the chat handle as its name for mentions, and the Twetch user id of
- * the settings) and stopped on lock, when there is no wallet, and on unmount.
+ * the settings) and stopped on lock, when there is no wallet, on a sign-out and on unmount.
  */
-import { useContext, useEffect, useMemo } from 'react'
+import { useContext, useEffect, useMemo, useRef } from 'react'
 import { useChatSession, usePageChat } from '../chat/index.js'
 import { ServiceContext } from '../services/index.js'
 import { readUserSettings } from '../services/index.js'
 import { startNotificationTriggers, stopNotifications } from './pageNotify.js'
+import { onSigningOut } from '../accounts/index.js'
 import type { NotifyIdentity } from './notifyTypes.js'
 
 interface AccountAddresses {
@@ -45,8 +46,19 @@ export function NotifyEngine({ chatHandle }: { chatHandle?: string | undefined }
     }),
     [key, name, twetchUserId],
   )
+  // A sign-out stops the engine before the wipe clears the page's storage, so a refresh still in
+  // flight saves nothing of the gone account; it stays stopped, as the page reloads after the wipe.
+  const signingOut = useRef(false)
+  useEffect(
+    () =>
+      onSigningOut(() => {
+        signingOut.current = true
+        stopNotifications()
+      }),
+    [],
+  )
   useEffect(() => {
-    if (!ctx || identity.addresses.length === 0) {
+    if (signingOut.current || !ctx || identity.addresses.length === 0) {
       stopNotifications()
       return undefined
     }

@@ -242,6 +242,21 @@ describe('notify engine: delivery', () => {
     expect(await engine.refresh()).toEqual([])
   })
 
+  it('a refresh still in flight when the engine stops (a sign-out) saves no state of the gone account', async () => {
+    const storage = memoryStorage()
+    let answer: (rooms: ChatRoom[]) => void = () => undefined
+    const rooms = new Promise<ChatRoom[]>((resolve) => (answer = resolve))
+    const { engine } = rig({
+      storage,
+      chat: { session: () => ({ handle: 'alice', token: 'tok' }), rooms: () => rooms, isRoomMuted: () => false },
+    })
+    const running = engine.refresh()
+    engine.stop()
+    answer([room('ABC', 3)])
+    expect(await running).toEqual([])
+    expect([...storage.map.keys()].filter((k) => k.startsWith('nimbra.notify.state'))).toEqual([])
+  })
+
   it('seen keys are kept to the newest 2,000 per source key', async () => {
     const storage = memoryStorage()
     const { world, engine } = rig({ storage })

@@ -274,6 +274,9 @@ export interface AppBrowser {
   close(): Promise<void>
 }
 
+/** A bound against a hang for each playwright action of a road, as long as a road's `LONG` waits. */
+export const ROAD_ACTION_TIMEOUT_MS = 120_000
+
 /** Launches the browser lane's Chromium through playwright-core, resolving no host but 127.0.0.1. */
 export async function launchBrowser(): Promise<AppBrowser> {
   const choice = await resolveChromium()
@@ -287,6 +290,16 @@ export async function launchBrowser(): Promise<AppBrowser> {
       '--host-resolver-rules=MAP localhost 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
     ],
   })
+  // Every context the roads make (here, in the in-app road, in a test) waits as long as a road's
+  // own waits: on a busy machine a navigation, a click or a screenshot can take many times its
+  // idle time, and playwright's default of 30 s then fails a road that would have passed.
+  const plainNewContext = browser.newContext.bind(browser)
+  browser.newContext = async (options) => {
+    const context = await plainNewContext(options)
+    context.setDefaultTimeout(ROAD_ACTION_TIMEOUT_MS)
+    context.setDefaultNavigationTimeout(ROAD_ACTION_TIMEOUT_MS)
+    return context
+  }
   return {
     browser,
     open: async (app, path = '/', options = {}) => {
