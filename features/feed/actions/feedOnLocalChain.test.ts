@@ -6,14 +6,11 @@
  */
 import { P2PKH, PrivateKey, type Transaction } from '@bsv/sdk'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { localRuntimeDeps } from '../../../background/startup/localNetwork.js'
-import type { IndexedDbStorage } from '../../../engine/storage/device/IndexedDbStorage.js'
-import { createApiContext, type ApiContext } from '../../../onesat/actions/apiContext.js'
+import type { ApiContext } from '../../../onesat/actions/apiContext.js'
 import { publishIdentity } from '../../../onesat/actions/identity/publishIdentity.js'
-import { openDeviceWallet, type DeviceWalletHandle } from '../../../onesat/services/assembly/openDeviceWallet.js'
 import { LockTemplate } from '../../../onesat/services/templates/lock.js'
 import { startLocalChain, type LocalChain } from '../../../test/chain/index.js'
-import { chainCoin, fileProvenCoin } from '../../../test/fundRuntime.js'
+import { localDevice, type Closer } from '../../../test/localDevice.js'
 import { feedServiceBases } from '../feedServices.js'
 import { parseOpReturnProtocols } from '../opReturn.js'
 import { parsePostSearchResults } from '../readers/indexerPosts.js'
@@ -25,28 +22,20 @@ import { buildPostScript } from './postScript.js'
 import { publishFeedAction } from './publishFeedAction.js'
 
 let world: LocalChain
-let handle: DeviceWalletHandle
 let ctx: ApiContext
 const USER = new PrivateKey(7171)
 
+const opened: Closer[] = []
+
 beforeAll(async () => {
   world = await startLocalChain({ remoteStore: false })
-  const deps = localRuntimeDeps(world.urls)
-  handle = await openDeviceWallet({
-    privateKey: USER.toWif(),
-    chain: 'main',
-    storageIdentityKey: `02${'c7'.repeat(32)}`,
-    skipInitialMonitor: true,
-    servicesBaseUrl: deps.servicesBaseUrl,
-    chainServices: deps.chainServices,
-  })
-  const { coin } = await chainCoin(world, USER.toWif(), 80_000)
-  await fileProvenCoin(handle.storage.getActive() as unknown as IndexedDbStorage, USER.toPublicKey().toString(), coin)
-  ctx = createApiContext(handle.wallet, { chain: 'main', services: handle.services })
+  const device = await localDevice(world, USER, opened, { store: 'c7' })
+  await device.fund([80_000])
+  ctx = device.ctx
   expect((await publishIdentity.execute(ctx, {})).error).toBeUndefined()
 })
 afterAll(async () => {
-  await handle?.destroy()
+  for (const closer of opened.reverse()) await closer.close()
   await world?.close()
 })
 

@@ -8,7 +8,7 @@
  * - A like can cost sats, so the heart opens the tip sheet, where the paid like is one tap and is
  *   recorded only once it was sent (`onLiked`). Closing the sheet without it hands the cards a new
  *   liked set, which lets that heart be tapped again (the card asks once per set).
- * - A tip goes through `oneClickTip` with the page's one-click gate; every refusal of the gate or
+ * - A tip goes through `pageOneClickTip` with the page's one-click gate; every refusal of the gate or
  *   a missing wallet opens the tip sheet, which says what moved.
  * - The follow list lives for the tab; the bookmarks and the muted and blocked lists are the
  *   feed's stored lists (features/feed/lists), so they survive a restart.
@@ -20,16 +20,15 @@
 import { useContext, useMemo, useState } from 'react'
 import { SnackbarContext } from '../../../kit/Snackbar.js'
 import type { NewsStory } from '../../media/index.js'
-import { lastBsvUsdRate } from '../../prices/index.js'
-import { ServiceContext, oneClickGate, readUserSettings } from '../../services/index.js'
+import { ServiceContext } from '../../services/index.js'
 import type { PostLockResult } from '../actions/lockBsvToPost.js'
 import type { ComposeLink } from '../posting/compose/composeTypes.js'
 import { addLocalBookmark, readLocalBookmarks, removeLocalBookmark, type Bookmark } from '../lists/bookmarks.js'
 import { blockPerson, muteKeys, readBlockedPeople, readMutedKeys } from '../lists/peopleLists.js'
 import type { LockSummary, PostCardActions } from '../posting/card/postCardTypes.js'
-import { runPostAction, oneClickTip, toggleFollow, type FollowEntry } from '../posting/pages/postActions.js'
+import { pageOneClickTip } from '../posting/pages/pageOneClickTip.js'
+import { runPostAction, toggleFollow, type FollowEntry } from '../posting/pages/postActions.js'
 import { usePostingSigner } from '../posting/sheets/PostingProfileGuard.js'
-import { showSentScreen } from '../posting/sheets/showSentScreen.js'
 import type { FeedPost, PostAuthor } from '../postTypes.js'
 
 export type FeedSheetState =
@@ -121,19 +120,14 @@ export function useFeedCards(storage: Storage | undefined) {
     onMore: (post) => setSheet({ kind: 'more', post }),
     onReply: (post) => setSheet({ kind: 'compose', replyTo: post }),
     onLike: (post) => setSheet({ kind: 'tip', post }),
-    onTip: (post) => {
-      if (ctx === undefined) return setSheet({ kind: 'tip', post })
-      void oneClickTip(post, {
+    onTip: (post) =>
+      pageOneClickTip(post, {
         ctx,
-        settings: readUserSettings(storage),
-        gate: oneClickGate,
+        storage: storage,
+        signer,
         openTipSheet: (p) => setSheet({ kind: 'tip', post: p }),
-        showSentScreen,
         addSnackbar,
-        rate: lastBsvUsdRate(),
-        ...(signer !== undefined ? { signer } : {}),
-      })
-    },
+      }),
     onLock: (post) => setSheet({ kind: 'lock', post }),
     onAction: (post, id) => void act(post, id),
     onBookmark: (post) =>

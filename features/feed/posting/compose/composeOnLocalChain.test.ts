@@ -6,14 +6,12 @@
  */
 import { PrivateKey, Utils, type Transaction } from '@bsv/sdk'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { localRuntimeDeps } from '../../../../background/startup/localNetwork.js'
-import type { IndexedDbStorage } from '../../../../engine/storage/device/IndexedDbStorage.js'
-import { createApiContext, type ApiContext } from '../../../../onesat/actions/apiContext.js'
+import type { ApiContext } from '../../../../onesat/actions/apiContext.js'
 import { ORDINALS_BASKET } from '../../../../onesat/actions/constants.js'
 import { publishIdentity } from '../../../../onesat/actions/identity/publishIdentity.js'
-import { openDeviceWallet, type DeviceWalletHandle } from '../../../../onesat/services/assembly/openDeviceWallet.js'
+import type { DeviceWalletHandle } from '../../../../onesat/services/assembly/openDeviceWallet.js'
 import { startLocalChain, type LocalChain } from '../../../../test/chain/index.js'
-import { chainCoin, fileProvenCoin } from '../../../../test/fundRuntime.js'
+import { localDevice, type Closer } from '../../../../test/localDevice.js'
 import { JFIF, jpeg } from '../../../../test/locationFixtures.js'
 import { PostingCancelledError } from '../../actions/postingSigner.js'
 import { parseOpReturnProtocols, readOpReturnPushes } from '../../opReturn.js'
@@ -29,24 +27,18 @@ const ports = walletPostingPorts(async () => ({ check: () => ({ blocked: false }
 const PICTURE = jpeg(JFIF)
 const VIDEO = new Uint8Array(3000).map((_, i) => (i < 4 ? [0x1a, 0x45, 0xdf, 0xa3][i]! : i & 0xff))
 
+const opened: Closer[] = []
+
 beforeAll(async () => {
   world = await startLocalChain({ remoteStore: false })
-  const deps = localRuntimeDeps(world.urls)
-  handle = await openDeviceWallet({
-    privateKey: USER.toWif(),
-    chain: 'main',
-    storageIdentityKey: `02${'c8'.repeat(32)}`,
-    skipInitialMonitor: true,
-    servicesBaseUrl: deps.servicesBaseUrl,
-    chainServices: deps.chainServices,
-  })
-  const { coin } = await chainCoin(world, USER.toWif(), 90_000)
-  await fileProvenCoin(handle.storage.getActive() as unknown as IndexedDbStorage, USER.toPublicKey().toString(), coin)
-  ctx = createApiContext(handle.wallet, { chain: 'main', services: handle.services })
+  const device = await localDevice(world, USER, opened, { store: 'c8' })
+  await device.fund([90_000])
+  handle = device.handle
+  ctx = device.ctx
   expect((await publishIdentity.execute(ctx, {})).error).toBeUndefined()
 })
 afterAll(async () => {
-  await handle?.destroy()
+  for (const closer of opened.reverse()) await closer.close()
   await world?.close()
 })
 

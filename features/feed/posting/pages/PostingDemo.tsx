@@ -7,14 +7,14 @@
  * - The pages read the sample lists (postingDemoData.ts), never a service. The sheets act on the
  *   page's wallet for real: a post, a tip or a lock made here goes on chain, which the end-to-end
  *   road on the local chain walks.
- * - A tap on Tip goes through `oneClickTip` with the page's gate: with one-click off (the default)
+ * - A tap on Tip goes through `pageOneClickTip` with the page's gate: with one-click off (the default)
  *   or without a price, it opens the tip sheet, as the feed screen will.
  * - The status line ("Posted …", "Locked …") names the last txid, so a road can find it on chain.
  */
 import { useContext, useMemo, useState } from 'react'
 import { SnackbarContext } from '../../../../kit/Snackbar.js'
 import { lastBsvUsdRate } from '../../../prices/index.js'
-import { ServiceContext, oneClickGate, readUserSettings } from '../../../services/index.js'
+import { ServiceContext } from '../../../services/index.js'
 import type { PostLockResult } from '../../actions/lockBsvToPost.js'
 import { FeedSheet } from '../../frames/FeedSheet.js'
 import type { FeedPost, PostAuthor } from '../../postTypes.js'
@@ -27,9 +27,9 @@ import { LockSheet } from '../sheets/LockSheet.js'
 import { savePostingProfile } from '../sheets/postingProfile.js'
 import { PostingProfileProvider, usePostingSigner } from '../sheets/PostingProfileGuard.js'
 import { PostingProfileSheet } from '../sheets/PostingProfileSheet.js'
-import { showSentScreen } from '../sheets/showSentScreen.js'
 import { MostLockedBoardPage } from './MostLockedBoardPage.js'
-import { isFollowed, oneClickTip, runPostAction, toggleFollow, type FollowEntry } from './postActions.js'
+import { pageOneClickTip } from './pageOneClickTip.js'
+import { isFollowed, runPostAction, toggleFollow, type FollowEntry } from './postActions.js'
 import { demoBoard, demoPosts, demoProfileLoaders, demoThreadLoaders } from './postingDemoData.js'
 import { PostThreadView } from './PostThreadView.js'
 import { ProfilePage } from './ProfilePage.js'
@@ -114,19 +114,14 @@ function PostingDemoBody() {
     onMore: (post) => setSheet({ kind: 'more', post }),
     onReply: (post) => compose({ replyTo: post }),
     onLike: (post) => setLiked((s) => new Set([...s, post.txid])),
-    onTip: (post) => {
-      if (ctx === undefined) return setSheet({ kind: 'tip', post })
-      void oneClickTip(post, {
+    onTip: (post) =>
+      pageOneClickTip(post, {
         ctx,
-        settings: readUserSettings(storage()),
-        gate: oneClickGate,
+        storage: storage(),
+        signer,
         openTipSheet: (p) => setSheet({ kind: 'tip', post: p }),
-        showSentScreen,
         addSnackbar,
-        rate: lastBsvUsdRate(),
-        ...(signer !== undefined ? { signer } : {}),
-      })
-    },
+      }),
     onLock: (post) => setSheet({ kind: 'lock', post }),
     onAction: (post, id) => void act(post, id),
     onBookmark: (post) =>
