@@ -71,6 +71,8 @@ const browserLane: TestProjectInlineConfiguration = chromium.ok
           'three/addons/exporters/GLTFExporter.js',
           // The Space view's media client: found late, it made the lane re-optimise and reload mid-run.
           'livekit-client',
+          // The PDF renderer, imported on first use by the document viewer.
+          'pdfjs-dist',
         ],
       },
       // The background's module graph is transformed as the lane starts, not on the first

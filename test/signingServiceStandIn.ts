@@ -14,19 +14,16 @@ import { canonicalJson } from '../features/journeys/canonicalJson.js'
 import type { ChatServerStandIn } from './chatServer.js'
 import { json, type RecordedRequest, type Reply, type TestServer } from './http-server.js'
 import { serveShareRegister, type ShareRegisterStandIn } from './signingServiceRegister.js'
+import { serveSealSteps, type SealStandIn } from './signingServiceSeal.js'
 import { serveUnfurl } from './signingServiceUnfurl.js'
+import { serveVault, type VaultDocument, type VaultStandIn } from './signingServiceVault.js'
 
 const API = '/api/quillmark'
 
-export interface SigningDocument {
-  id: string
-  title: string
-  sha256: string
-  contentType: string
-  bytes: Uint8Array
+/** A stored document; the vault item fields are ./signingServiceVault.ts's (`VaultDocument`). */
+export interface SigningDocument extends VaultDocument {
   /** Handles the document is shared with. */
   sharedWith: string[]
-  owner: string
 }
 
 export interface SigningServiceStandIn {
@@ -41,6 +38,10 @@ export interface SigningServiceStandIn {
   journeys?: JourneysStandIn
   /** The share-register and partnership routes on the same origin. */
   register?: ShareRegisterStandIn
+  /** The earlier-documents routes in the service's item shape (expired sessions, canned replies). */
+  vault?: VaultStandIn
+  /** The seal steps on a room's prepare-doc path (./signingServiceSeal.ts). */
+  seal?: SealStandIn
 }
 
 export function mountSigningService(chat: ChatServerStandIn): SigningServiceStandIn {
@@ -67,12 +68,15 @@ export function mountSigningService(chat: ChatServerStandIn): SigningServiceStan
     if (doc === undefined || (doc.owner !== u.handle && !doc.sharedWith.includes(u.handle))) return json({ error: 'not found' }, 404)
     return { status: 200, headers: { 'content-type': doc.contentType }, body: Buffer.from(doc.bytes) }
   }))
+  state.vault = serveVault(s, state.documents, who)
   const prepare = signed((req) => {
     const pending = state.pending.get(req.params.ticker ?? '')
-    return pending === undefined ? json({ error: 'no pending document' }, 404) : json(pending)
+    // The room's pending document under `pending`, as the seal page reads it.
+    return pending === undefined ? json({ error: 'no pending document' }, 404) : json({ ...pending, pending })
   })
   s.route('GET', `${API}/rooms/:ticker/prepare-doc`, prepare)
   s.route('POST', `${API}/rooms/:ticker/prepare-doc`, prepare)
+  state.seal = serveSealSteps(s, { pending: state.pending, signedIn: who })
   s.route('POST', `${API}/rooms/:ticker/make-signable`, signed((req) => {
     const body = req.json<{ documentId?: string; hash?: string }>()
     const pending = state.pending.get(req.params.ticker ?? '')

@@ -162,3 +162,4 @@ export { PAD_HEIGHT, PAD_WIDTH, SVG_BYTE_CAP, SVG_NAMESPACE, checkSignatureSvg }
 export { simplifyStroke } from './pad/simplifyStroke.js'
 export type { StrokePoint } from './pad/simplifyStroke.js'
 export { WALLET_ICON, WALLET_NAME, WALLET_RDNS } from './provider/installDappProvider.js'
+export * from './pen/index.js'

@@ -49,7 +49,16 @@ export {
   signPaymailClaim,
   signingServiceClient,
 } from './signingServiceClient.js'
-export type { KycWalletCertRequest, SignedPaymailClaim, SigningServiceClient } from './signingServiceClient.js'
+export type { KycWalletCertRequest, SignedPaymailClaim, SigningIdentityClient } from './signingServiceClient.js'
+// The same client's document routes: the earlier documents, their previews and the service's errors.
+export {
+  BureauError,
+  NOT_SIGNED_IN as QUILL_MARK_NOT_SIGNED_IN,
+  RECORD_ONLY_REASON,
+  SigningServiceClient,
+  chatServiceOrigin,
+} from './signingServiceClient.js'
+export type { SigningServiceOptions, TokenSource } from './signingServiceClient.js'
 export { CHAT_API_PREFIX } from './chatPaths.js'
 export { chatSignerFor as chatWalletSigner } from './chatSigner.js'
 export { chatAlias, chatHandlesNeedRefresh, matchChatHandle, CHAT_HANDLES_FRESH_MS } from './chatHandles.js'
@@ -130,7 +139,7 @@ export { parseXInviteLink } from './links/xInviteLink.js'
 export type { XInviteLink } from './links/xInviteLink.js'
 export { parseOrviLink, setOrviPageResolver } from './links/orviLink.js'
 export type { OrviLink, OrviPageResolver, OrviPageTarget } from './links/orviLink.js'
-export { parseSignLink } from './links/signLink.js'
+export { parseSignLink, sealPagePath } from './links/signLink.js'
 export type { SignLink, SignLinkOptions } from './links/signLink.js'
 export { parseChatDeepLink, roomTarget } from './links/chatDeepLink.js'
 export type { ChatDeepLink, ChatRoomTarget } from './links/chatDeepLink.js'
@@ -629,3 +638,4 @@ export type { AssistantStarter } from './assistant/assistantMentions.js'
 export { parseRoomKey, parseRoomKeyText } from './links/parseRoomKey.js'
 export type { RoomKey } from './links/parseRoomKey.js'
 export { checkMediaLocation, refusalText as locationRefusalText } from './location/mediaLocation.js'
+export { roomPath } from './chatPaths.js'

@@ -15,10 +15,20 @@
  *   empty list, which the import reads as "could not load".
  * - The wallet certificate's answer is handed back as the service wrote it (`certificate`, else
  *   the body itself): the identity feature checks every field before it is used.
+ * - The document routes (the earlier documents: `vault`, `sharedWithMe`, `preview`, and `raw` and
+ *   `json` beneath them) live on the chat and signing service's base (`base`: the chat server's
+ *   origin) and go signed in, through the `request` and `fetchBytes` ports. A 401 answer is sent
+ *   once more with the token `refresh` gives, never a third time. Their failures are
+ *   `BureauError`s; a path outside "/api/quillmark/" or an id that is no single path segment is
+ *   refused before anything is sent, so the Bearer token cannot be steered elsewhere.
  */
-import { httpRequest, type FetchLike } from '../../engine/services/clients/http.js'
+import { httpRequest, redact, type FetchLike } from '../../engine/services/clients/http.js'
+import { boundedJsonRequest, type JsonServiceCall } from '../../engine/services/clients/jsonRequest.js'
+import { currentLocalChain } from '../../engine/services/options/localChainSetting.js'
 import { Utils, type WalletInterface } from '@bsv/sdk'
+import { fetchDocumentBytes, sniffDocument, type DocContent, type DocumentBytes } from '../content/index.js'
 import { signingServiceOrigin } from '../swap/index.js'
+import { CHAT_API_PREFIX, CHAT_PUBLIC_ORIGIN, chatOrigin, pathSegment, staysUnder } from './chatPaths.js'
 import { readSession, type ChatSessionRecord } from './chatTypes.js'
 
 export const SIGNING_IDENTITY_PATH = '/api/quillmark/identity/'
@@ -58,6 +68,36 @@ export async function signPaymailClaim(
   return { ...unsigned, identity_key: identityKey, signature: Utils.toHex(signature) }
 }
 
+/** The document routes' paths under the base URL. */
+export const VAULT_PATH = '/api/quillmark/signatures'
+export const SHARED_WITH_ME_PATH = '/api/quillmark/shared-with-me'
+export const previewPath = (segment: string): string => `${VAULT_PATH}/${segment}/preview`
+export const DOCUMENT_ROUTES_TIMEOUT_MS = 20_000
+export const DOCUMENT_ROUTES_MAX_BYTES = 4 * 1024 * 1024
+/** Lists longer than this are cut: the screen shows a page of rows, not an unbounded answer. */
+export const VAULT_LIST_MAX = 1000
+export const ERROR_TEXT_MAX = 300
+export const NETWORK_ERROR = 'Network error'
+export const NOT_SIGNED_IN = 'Could not sign in to quill-mark with this wallet.'
+export const RECORD_ONLY_REASON = 'This item is a record, not a file: there is nothing to show.'
+export const NOT_A_DOCUMENT_ID = 'That is not a document of the signing service.'
+export const serviceErrorText = (status: number): string => `quill-mark error ${status}`
+export const previewErrorText = (status: number): string => `Couldn't open the document (${status})`
+
+/** A failure of the signing service's document routes: `status` 0 when no answer came. */
+export class BureauError extends Error {
+  readonly status: number
+  readonly code: string | undefined
+  readonly body: Record<string, unknown>
+  constructor(message: string, status: number, code?: string, body: Record<string, unknown> = {}) {
+    super(message)
+    this.name = 'BureauError'
+    this.status = status
+    this.code = code
+    this.body = body
+  }
+}
+
 export class SigningServiceError extends Error {
   readonly status: number
   constructor(message: string, status: number) {
@@ -86,7 +126,8 @@ export interface SignedPaymailClaim {
   signature: string
 }
 
-export interface SigningServiceClient {
+/** The identity routes of the client (what the identity and names features use). */
+export interface SigningIdentityClient {
   readonly handle: string
   readonly origin: string
   /** The page where a person gets verified (opened in the in-app browser). */
@@ -96,10 +137,42 @@ export interface SigningServiceClient {
   claimPaymailHandle(claim: SignedPaymailClaim): Promise<ChatSessionRecord>
 }
 
+export interface SigningServiceClient extends SigningIdentityClient {
+  /** The chat and signing service's base URL of the document routes. */
+  readonly base: string
+  /** A signed-in call: the answer whatever its status (one 401 retried with a fresh token). */
+  raw(method: string, path: string, body?: unknown): Promise<{ status: number; data: unknown }>
+  /** As `raw`, with a status outside 200 to 299 thrown as a `BureauError`. */
+  json(method: string, path: string, body?: unknown): Promise<unknown>
+  /** My earlier documents, as the service lists them. */
+  vault(): Promise<unknown[]>
+  /** The documents others shared with me, as the service lists them. */
+  sharedWithMe(): Promise<unknown[]>
+  /** One item's content, told apart for the viewer. */
+  preview(id: string): Promise<DocContent>
+}
+
+/** The Bearer token source: a token, or nothing when there is no sign-in. */
+export type TokenSource = () => Promise<string | undefined> | string | undefined
+
 export interface SigningServiceOptions {
   handle?: string
   fetch?: FetchLike
   origin?: string
+  /** The document routes' base URL; the chat server's origin by default. */
+  base?: string
+  /** The JSON request of the document routes; the bounded chat-service request by default. */
+  request?: JsonServiceCall
+  /** The byte fetch of previews; `fetchDocumentBytes` by default. */
+  fetchBytes?: (url: string, headers: Record<string, string>) => Promise<DocumentBytes>
+  token?: TokenSource
+  /** A fresh token after a 401 (the stored session dropped, a new sign-in made). */
+  refresh?: TokenSource
+}
+
+/** The chat and signing service's origin: the local chain's chat server, else the public one. */
+export function chatServiceOrigin(): string {
+  return chatOrigin(currentLocalChain()?.chat?.replace(/\/+$/, '')) ?? CHAT_PUBLIC_ORIGIN
 }
 
 interface Answer {
@@ -156,10 +229,12 @@ export function signingServiceClient(options: SigningServiceOptions = {}): Signi
     return answer.data
   }
   const handle = (options.handle ?? '').trim().replace(/^\$/, '')
+  const documents = documentRoutes(options)
   return {
     handle,
     origin,
     verificationUrl: `${origin}${VERIFY_PAGE_PATH}`,
+    ...documents,
     async certifiers() {
       try {
         return readCertifiers(await call('GET', CERTIFIERS_OP))
@@ -175,6 +250,110 @@ export function signingServiceClient(options: SigningServiceOptions = {}): Signi
       const session = readSession(await call('POST', PAYMAIL_CLAIM_OP, claim))
       if (session === undefined) throw new SigningServiceError('The handle claim gave no chat sign-in.', 502)
       return session
+    },
+  }
+}
+
+/** The client under its issue name: one client, the identity routes and the document routes. */
+export const SigningServiceClient = signingServiceClient
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : typeof error === 'string' ? error : '')
+
+type DocumentRoutes = Pick<SigningServiceClient, 'base' | 'raw' | 'json' | 'vault' | 'sharedWithMe' | 'preview'>
+
+function documentRoutes(options: SigningServiceOptions): DocumentRoutes {
+  const base = chatOrigin((options.base ?? chatServiceOrigin()).replace(/\/+$/, '')) ?? ''
+  const request =
+    options.request ??
+    boundedJsonRequest({ service: 'The signing service', timeoutMs: DOCUMENT_ROUTES_TIMEOUT_MS, maxBytes: DOCUMENT_ROUTES_MAX_BYTES }, options.fetch)
+  const fetchBytes = options.fetchBytes ?? ((url: string, headers: Record<string, string>) => fetchDocumentBytes(url, headers))
+  const tokenFrom = async (source: TokenSource | undefined): Promise<string> => {
+    let token: string | undefined
+    try {
+      token = await source?.()
+    } catch (error) {
+      throw error instanceof BureauError ? error : new BureauError(messageOf(error) || NOT_SIGNED_IN, 401)
+    }
+    if (typeof token !== 'string' || token === '') throw new BureauError(NOT_SIGNED_IN, 401)
+    return token
+  }
+  /** Runs `send` with the token, and once more with a fresh one when it answers 401. */
+  const signedIn = async <T extends { status: number }>(send: (token: string) => Promise<T>): Promise<{ answer: T; token: string }> => {
+    let token = await tokenFrom(options.token)
+    let answer = await send(token)
+    if (answer.status === 401) {
+      token = await tokenFrom(options.refresh)
+      answer = await send(token)
+    }
+    return { answer, token }
+  }
+  const urlOf = (path: string): string => {
+    const url = `${base}${path}`
+    if (base === '' || !path.startsWith(CHAT_API_PREFIX) || !staysUnder(url, base, CHAT_API_PREFIX.slice(0, -1)))
+      throw new BureauError(NOT_A_DOCUMENT_ID, 0)
+    return url
+  }
+  const cleanError = (value: unknown, token: string): string | undefined => {
+    if (typeof value !== 'string' || value.trim() === '') return undefined
+    // eslint-disable-next-line no-control-regex
+    return redact(value.replace(/[\u0000-\u001f\u007f]/g, ' '), [token]).slice(0, ERROR_TEXT_MAX)
+  }
+  const raw = async (method: string, path: string, body?: unknown) => {
+    const url = urlOf(path)
+    return signedIn(async (token) => {
+      try {
+        return await request({
+          method,
+          url,
+          headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+          ...(body !== undefined ? { body } : {}),
+        })
+      } catch (error) {
+        throw new BureauError(redact(messageOf(error), [token]) || NETWORK_ERROR, 0)
+      }
+    })
+  }
+  const json = async (method: string, path: string, body?: unknown): Promise<unknown> => {
+    const { answer, token } = await raw(method, path, body)
+    if (answer.status >= 200 && answer.status <= 299) return answer.data
+    const data = record(answer.data)
+    throw new BureauError(
+      cleanError(data.error, token) ?? serviceErrorText(answer.status),
+      answer.status,
+      typeof data.code === 'string' ? data.code : undefined,
+      data,
+    )
+  }
+  const listOf = (value: unknown, key: string): unknown[] => {
+    const list = record(value)[key]
+    return Array.isArray(list) ? list.slice(0, VAULT_LIST_MAX) : []
+  }
+  return {
+    base,
+    raw: async (method, path, body) => (await raw(method, path, body)).answer,
+    json,
+    vault: async () => listOf(await json('GET', VAULT_PATH), 'signatures'),
+    sharedWithMe: async () => listOf(await json('GET', SHARED_WITH_ME_PATH), 'grants'),
+    async preview(id) {
+      const segment = pathSegment(id)
+      if (segment === undefined) throw new BureauError(NOT_A_DOCUMENT_ID, 0)
+      const url = urlOf(previewPath(segment))
+      const { answer, token } = await signedIn(async (token) => {
+        try {
+          return await fetchBytes(url, { Authorization: `Bearer ${token}` })
+        } catch (error) {
+          throw new BureauError(redact(messageOf(error), [token]) || NETWORK_ERROR, 0)
+        }
+      })
+      if (answer.status >= 200 && answer.status <= 299) return sniffDocument(answer.bytes, answer.mime)
+      let errorText: string | undefined
+      try {
+        errorText = cleanError(record(JSON.parse(new TextDecoder().decode(answer.bytes))).error, token)
+      } catch {
+        errorText = undefined
+      }
+      if (answer.status === 404 && errorText !== undefined && /no data stored/i.test(errorText)) return { kind: 'empty', reason: RECORD_ONLY_REASON }
+      throw new BureauError(errorText ?? previewErrorText(answer.status), answer.status)
     },
   }
 }

@@ -1,5 +1,5 @@
 /**
- * Links of the app's own URL scheme. Sign-in and browse links are handled by the shell's link hook
+ * Links of the app's own URL scheme. Sign-in, signing and browse links are handled by the shell's link hook
  * (settings/links), which hears the same events; chat links (rooms, Spaces, invites) are held for
  * the chat's deep-link taker, which opens them once an account is unlocked. Remembering a link and
  * opening the others are not built yet: an unhandled link is logged.
@@ -7,7 +7,7 @@
 import { parseAuthLink } from '../links/index.js'
 import { parseBrowseLink } from '../links/index.js'
 import { signInHttpAllowed } from '../links/index.js'
-import { chatDeepLinks } from '../chat/index.js'
+import { chatDeepLinks, parseSignLink } from '../chat/index.js'
 
 export const APP_SCHEME = 'nimbrax:'
 
@@ -15,9 +15,9 @@ export function noteAppLink(url: string): void {
   void url
 }
 
-/** Sign-in and browse links are the shell's: its link hook hears the same events and opens them. */
+/** Sign-in, signing and browse links are the shell's: its link hook hears the same events and opens them. */
 export function appLinkHandled(url: string): boolean {
-  return parseAuthLink(url, signInHttpAllowed()) !== null || parseBrowseLink(url) !== null
+  return parseAuthLink(url, signInHttpAllowed()) !== null || parseSignLink(url) !== null || parseBrowseLink(url) !== null
 }
 
 export function openAppLink(url: string, log: Pick<Console, 'info'> = console): void {

@@ -4,8 +4,8 @@
  * button, the push server's room preferences for the notification bell, and the room's live Space
  * parts once the spaces feature gives them; and how the room's video links, documents to sign and
  * game leave the conversation. In the phone app a video or a signing link opens in the in-app
- * browser (a new tab there would leave the app); a game opens at its own in-app route. There is no
- * seal page yet, so a document's button opens its signing link.
+ * browser (a new tab there would leave the app); a game opens at its own in-app route. A document
+ * waiting for the user's signature opens the seal page ("/m/seal/<ticker>/<document id>").
  */
 import { useMemo } from 'react'
 import { useNavigate } from 'react-router'
@@ -29,6 +29,7 @@ import {
   type VideoOpener,
 } from '../../features/chat/index.js'
 import { openInAppBrowser } from '../../features/browser/index.js'
+import { sealPagePath } from '../../features/chat/index.js'
 import { nativeShellFromGlobal } from '../../kit/platform/nativeShell.js'
 
 const AGENT_PARTS: BusinessAgentParts = Object.freeze({ Account: BizAgentAccount, RefundButton: AgentRefundButton })
@@ -55,7 +56,11 @@ function useLeavingHosts(): { video: VideoOpener; signing: DocumentSigningHost; 
     }
     return {
       video: phone ? { phone: true, open: (url: string) => void openInAppBrowser(url).catch(() => {}) } : { phone: false, open: openInNewTab },
-      signing: { navigate: (to: string) => void navigate(to), openOutside },
+      signing: {
+        navigate: (to: string) => void navigate(to),
+        openOutside,
+        sealRoute: sealPagePath,
+      },
       // The game's route comes from the app's own checked table; anything else is not followed.
       game: { openGame: (_ticker, config) => void (IN_APP_ROUTE.test(config.playUrl) ? navigate(config.playUrl) : undefined) },
     }

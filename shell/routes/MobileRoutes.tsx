@@ -44,6 +44,8 @@ const CheckRoute = lazy(() => import('../../features/minting/check/CheckPage.js'
 const CallsRoute = lazy(() => import('../../features/calls/CallsRoute.js'))
 const SweepMigrationRoute = lazy(() => import('../../features/sweep/page/SweepMigrationRoute.js'))
 const FerrinRoute = lazy(() => import('../../features/mail/screen/FerrinScreen.js'))
+const NativeSealRoute = lazy(() => import('../../features/mail/agreements/seal/NativeSealPage.js'))
+const QuillMarkImportRoute = lazy(() => import('../../features/mail/agreements/import/QuillMarkImportPage.js'))
 const StreamAlbumRoute = lazy(() => import('../../features/media/album/StreamAlbum.js'))
 const NotificationsRoute = lazy(() => import('../../features/notify/page/NotificationsPage.js'))
 const OpnsMintRoute = lazy(() => import('../../features/names/opns/screens/OpnsMintRoute.js'))
@@ -182,6 +184,8 @@ function MobileRouteTable() {
           <Route path="calls" element={<CallsRoute />} />
           <Route path="sweep-migration" element={<SweepMigrationRoute />} />
           <Route path="ferrin" element={<FerrinRoute />} />
+          <Route path="seal/:ticker/:documentId" element={<NativeSealRoute />} />
+          <Route path="ferrin/agreements/quill-mark" element={<QuillMarkImportRoute />} />
           <Route path="media/album/:albumId" element={<StreamAlbumRoute />} />
           <Route path="notifications" element={<NotificationsRoute />} />
           <Route path="opns-mint" element={<OpnsMintRoute />} />

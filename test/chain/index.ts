@@ -114,7 +114,7 @@ import { serveSwaps, type SwapRoutes } from '../swapStandIn.js'
 import { routePeopleTokens, type PeopleDirectory } from './peopleTokens.js'
 import { serveSigningService } from './signingService.js'
 import { serveUnfurl } from '../signingServiceUnfurl.js'
-import { serveJourneys, servePeopleTokenSale, type PeopleSaleStandIn } from '../signingServiceStandIn.js'
+import { mountSigningService, serveJourneys, servePeopleTokenSale, type PeopleSaleStandIn, type SigningServiceStandIn } from '../signingServiceStandIn.js'
 import { serveShareRegister } from '../signingServiceRegister.js'
 import { serveRoomTickets, type RoomTicketStandIn } from '../roomTicketStandIn.js'
 import { chainListings, chainSales, chainTokenList, serveGameItems, serveLaunchpad } from './localMarket.js'
@@ -231,6 +231,8 @@ export interface LocalChain {
   readonly people: PeopleDirectory
   /** The signing service's people-token sale routes (`urls.swap`): the quotes a test sets, the purchases reported. */
   readonly peopleSale: PeopleSaleStandIn
+  /** The signing service's document routes on the chat origin: earlier documents, a room's pending document, the seal steps. */
+  readonly signing: SigningServiceStandIn
   /** The signing service's room ticket endpoint (`urls.swap`, test/roomTicketStandIn.ts): rooms a test adds, tickets recorded. */
   readonly roomTickets: RoomTicketStandIn
   /** The stablecoin cosigner (`urls.mnee`). */
@@ -454,6 +456,10 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   const moderationList = routeModerationList(chat.server)
   // Calls' media goes through the same media-room stand-in, with the tokens the calls server issues.
   const calls = await startCallsServer(chat.server, { media: { url: mediaRoom.url, secret: chat.spaces.mediaRoomSecret } })
+  // The signing service's document routes (earlier documents, a room's pending document, the seal
+  // steps) on the chat origin, where the chat client asks. Mounted before the share registers: it
+  // mounts a register of its own, and the one below, mounted later, answers.
+  const signing = mountSigningService(chat)
   // The share registers and partnerships live on the chat origin, where the register client asks.
   serveShareRegister(chat.server, { chat: () => chat })
   serveSigningService(server, { chat: () => chat })
@@ -580,6 +586,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     swaps,
     people,
     peopleSale,
+    signing,
     roomTickets,
     mnee,
     tokenOverlay,

@@ -1,3 +1,4 @@
+import { sealPagePath } from '../links/signLink.js'
 import { describe, expect, it, vi } from 'vitest'
 import type { ChatMessage } from '../chatTypes.js'
 import { buildDocumentIndex, documentForMessage, shownMediaFileNames } from './documentIndex.js'
@@ -122,8 +123,9 @@ describe('signing', () => {
   it('goes to the seal page for a document to sign, else the link route, else outside', () => {
     const signing = roomSigningLink('FILM', doc, origins)!
     const outside = { openOutside: vi.fn(async () => undefined) }
-    const full: DocumentSigningHost = { ...outside, navigate: vi.fn(), sealRoute: (t, d) => `/m/seal/${t}/${d}`, linkRoute: () => '/m/chat/room/FILM' }
-    expect(signingTarget(full, doc, signing)).toEqual({ kind: 'route', to: `/m/seal/FILM/${DOC}` })
+    const full: DocumentSigningHost = { ...outside, navigate: vi.fn(), sealRoute: sealPagePath, linkRoute: () => '/m/chat/room/FILM' }
+    // The seal page carries the link's hash, so it can show the document it fetched is the one named.
+    expect(signingTarget(full, doc, signing)).toEqual({ kind: 'route', to: `/m/seal/FILM/${DOC}?h=${signing.link.hash}` })
     expect(signingTarget(full, { ...doc, state: 'signed' }, signing)).toEqual({ kind: 'route', to: '/m/chat/room/FILM' })
     expect(signingTarget({ ...full, linkRoute: () => '//evil.example/x' }, { ...doc, state: 'signed' }, signing)).toEqual({ kind: 'outside', url: signing.url })
     expect(signingTarget(outside, doc, signing)).toEqual({ kind: 'outside', url: signing.url })

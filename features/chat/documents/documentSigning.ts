@@ -63,8 +63,8 @@ export function waitingDocument(index: DocumentIndex, rememberedId?: string): Ro
 
 /** What the host offers for signing; every part is optional but opening a link outside. */
 export interface DocumentSigningHost {
-  /** The in-app seal page of a document, when the app has one. */
-  sealRoute?: (ticker: string, documentId: string) => string | null
+  /** The in-app seal page of a document (its room's signing link names it), when the app has one. */
+  sealRoute?: (link: SignLink) => string | null
   /** The in-app route a signing link maps to, when there is one. */
   linkRoute?: (link: SignLink) => string | null
   navigate?: (to: string) => void
@@ -86,7 +86,7 @@ export function signingTarget(
   withSealPage = document.state === 'sign',
 ): SigningTarget {
   if (host.navigate !== undefined) {
-    const seal = withSealPage ? host.sealRoute?.(signing.link.ticker, document.id) : null
+    const seal = withSealPage ? host.sealRoute?.({ ...signing.link, docId: document.id }) : null
     if (typeof seal === 'string' && isAppRoute(seal)) return { kind: 'route', to: seal }
     const route = host.linkRoute?.(signing.link)
     if (typeof route === 'string' && isAppRoute(route)) return { kind: 'route', to: route }

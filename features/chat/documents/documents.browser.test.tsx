@@ -1,4 +1,5 @@
 import '../../../kit/tokens.css'
+import { sealPagePath } from '../links/signLink.js'
 import { describe, expect, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
 import { render } from 'vitest-browser-react'
@@ -59,11 +60,11 @@ describe('documents to sign in a room', () => {
   })
 
   it('goes to the seal page for a document to sign, without opening the message under it', async () => {
-    const signing = host({ sealRoute: (t, d) => `/m/seal/${t}/${d}`, linkRoute: () => '/m/chat/room/FILM' })
+    const signing = host({ sealRoute: sealPagePath, linkRoute: () => '/m/chat/room/FILM' })
     const onMessage = vi.fn()
     const screen = await render(<Room signing={signing} onMessage={onMessage} />)
     await userEvent.click(screen.getByRole('button', { name: 'Review & sign: lease.pdf' }))
-    expect(signing.navigate).toHaveBeenCalledWith('/m/seal/FILM/lease-2027-a1')
+    expect(signing.navigate).toHaveBeenCalledWith(expect.stringMatching(/^\/m\/seal\/FILM\/lease-2027-a1\?h=[0-9a-f]{64}$/))
     expect(onMessage).not.toHaveBeenCalled()
     await userEvent.click(screen.getByRole('button', { name: 'Sealed · view: document' }))
     expect(signing.navigate).toHaveBeenLastCalledWith('/m/chat/room/FILM')

@@ -54,3 +54,13 @@ export function parseSignLink(text: unknown, options: SignLinkOptions = {}): Sig
   if (orvi !== null) return orvi.url !== text.trim() ? readSignLink(orvi.url, origins) : null
   return readSignLink(text, origins)
 }
+
+/**
+ * The app's seal page for a link that names a document, with the link's hash so the page can
+ * show that the document it fetched is the one the link names; null for a link of a room alone.
+ */
+export function sealPagePath(link: SignLink): string | null {
+  if (link.docId === '') return null
+  const path = `/m/seal/${encodeURIComponent(link.ticker)}/${encodeURIComponent(link.docId)}`
+  return link.hash === '' ? path : `${path}?h=${encodeURIComponent(link.hash)}`
+}

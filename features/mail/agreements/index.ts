@@ -5,3 +5,5 @@ export * from './agreementViews.js'
 export * from './agreementLetters.js'
 export { ARCHIVE_PREFIX, SCAN_PREFIX, useBureau } from './useBureau.js'
 export type { Bureau, UseBureauOptions } from './useBureau.js'
+// The earlier documents of the signing service and the document viewer (`DocView`).
+export * from './import/index.js'

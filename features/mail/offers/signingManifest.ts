@@ -47,6 +47,12 @@ export interface SigningManifest {
 
 const MANIFEST_ELEMENT = /<script\b[^>]*?\stype\s*=\s*(["'])application\/kvd-sig-manifest\+json\1[^>]*>([\s\S]*?)<\/script/i
 
+/** The text of the document's first manifest element, or null when it has none. */
+export function manifestElementText(html: string): string | null {
+  const element = typeof html === 'string' ? MANIFEST_ELEMENT.exec(html) : null
+  return element === null ? null : (element[2] ?? '')
+}
+
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 

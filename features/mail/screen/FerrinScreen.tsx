@@ -41,6 +41,7 @@ import { ReceivedLetterView } from './ReceivedLetterView.js'
 import { MailBackdrop } from './MailBackdrop.js'
 import { EmptyFolderCard } from './EmptyFolderCard.js'
 import { ErrorReportChip } from '../../reports/index.js'
+import { IMPORT_TEXTS, QUILL_MARK_IMPORT_ROUTE } from '../agreements/import/vaultItemView.js'
 
 const FOLDERS: Array<{ id: MailFolder; label: string }> = [
   { id: 'inbox', label: 'Inbox' },
@@ -197,6 +198,11 @@ export function FerrinScreen({ mailbox: options, airdrops, phoneBook, bsvUsdRate
         </button>
         <button type="button" aria-pressed={showSent} onClick={() => setAside('sent')} style={pressedLook(showSent)}>
           Sent
+        </button>
+        {/* The agreements' earlier documents, kept on the signing service (read-only). A button, as the
+            folders are: the screen's only live links are those of trusted senders' letters. */}
+        <button type="button" onClick={() => void navigate(QUILL_MARK_IMPORT_ROUTE)}>
+          {IMPORT_TEXTS.title}
         </button>
       </nav>
       {writingNote && <NoteComposer onSent={() => setWritingNote(false)} />}

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { PrivateKey, ProtoWallet } from '@bsv/sdk'
-import type { SigningServiceClient } from '../../chat/index.js'
+import type { SigningIdentityClient as SigningServiceClient } from '../../chat/index.js'
 import { namesService } from '../../services/index.js'
 import { readIdentityExtras, type ExtrasArea } from './identityExtras.js'
 import { createExtrasRefresher, type ExtrasDeps } from './refreshIdentityExtras.js'

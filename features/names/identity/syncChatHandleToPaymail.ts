@@ -11,7 +11,7 @@
  *   page's lifetime; only an explicit `signIn` tries such a paymail again.
  * - The new session is stamped with the chat account it belongs to, as every stored session is.
  */
-import { chatSignerFor, signPaymailClaim, signingServiceClient, type SigningServiceClient } from '../../chat/index.js'
+import { chatSignerFor, signPaymailClaim, signingServiceClient, type SigningIdentityClient } from '../../chat/index.js'
 import type { WalletInterface } from '@bsv/sdk'
 
 export const HANDLE_SYNC_LOG = '[talvoHandle] could not update Talvo handle:'
@@ -31,7 +31,7 @@ export interface HandleSyncDeps {
     account?(): string | undefined
   }
   /** The signing-service client of the account for `handle`; default the page's. */
-  clientFor?: (handle: string) => SigningServiceClient
+  clientFor?: (handle: string) => SigningIdentityClient
   log?: Pick<Console, 'warn'>
   now?: () => Date
 }

@@ -43,6 +43,15 @@ describe('the scan sheet store: what each code does', () => {
     expect(calls).toEqual(expected)
   })
 
+  it('opens a signing link that names a document on its seal page, with the hash it names', () => {
+    const routes: string[] = []
+    const hash = 'ab'.repeat(32)
+    const { store, calls } = rig({ openRoute: (route) => routes.push(route) })
+    store.handle(`nimbrax://sign/alice?sign=d1&h=${hash}`)
+    expect(routes).toEqual([`/m/seal/ALICE/d1?h=${hash}`])
+    expect(calls).toEqual(['close'])
+  })
+
   it('opens a mini-app link by its in-app route', () => {
     setOrviPageResolver((id) =>
       id.toLowerCase() === 'games'

@@ -13,6 +13,7 @@
  */
 import { COPIED_MARK_MS } from '../../../kit/format/copyText.js'
 import { classifyScan, type ScanKind } from './classifyScan.js'
+import { sealPagePath } from '../../chat/index.js'
 
 export type ScanScreen = { view: 'scan' } | { view: 'mine' } | { view: 'result'; result: ScanKind }
 
@@ -114,9 +115,13 @@ export function createScanSheetStore(ports: ScanSheetPorts): ScanSheetStore {
       switch (kind.kind) {
         case 'pay':
           return pay(kind.to, kind.amountSats)
-        case 'sign':
-          ports.openAppLink(kind.url)
+        case 'sign': {
+          // A link naming a document opens its seal page here; a room's link goes the app link's way.
+          const seal = sealPagePath(kind.sign)
+          if (seal !== null && ports.openRoute) ports.openRoute(seal)
+          else ports.openAppLink(kind.url)
           return close()
+        }
         case 'orvi':
           if (ports.openRoute) ports.openRoute(kind.route)
           else ports.openAppLink(kind.url)

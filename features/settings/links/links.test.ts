@@ -1,3 +1,4 @@
+import { createPendingSignLinks } from './signLinks.js'
 import { PrivateKey } from '@bsv/sdk'
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryStorageAreas } from '../../../keys/platform/memoryStorageAreas.js'
@@ -118,7 +119,7 @@ describe('the pending route queue', () => {
 
 describe('links from outside the page', () => {
   const auth: AuthLink = { id: 'a'.repeat(32), server: 'https://signin.example' }
-  const stores = () => ({ authLink: createPendingSlot<AuthLink>(), browseTarget: createPendingSlot<string>() })
+  const stores = () => ({ authLink: createPendingSlot<AuthLink>(), browseTarget: createPendingSlot<string>(), signLinks: createPendingSignLinks() })
 
   it('puts a sign-in link, a browse link and nothing else where the shell shows them', () => {
     const links = stores()
@@ -127,6 +128,10 @@ describe('links from outside the page', () => {
     expect(links.authLink.take()).toEqual(auth)
     expect(routeIncomingLink('nimbrax://browse?url=https%3A%2F%2Fa.example%2F', links, parse)).toBe('browse')
     expect(links.browseTarget.take()).toBe('https://a.example/')
+    // A signing link from outside waits for the sign-link router, which opens its seal page.
+    const sign = `nimbrax://sign/alice?sign=d1&h=${'ab'.repeat(32)}`
+    expect(routeIncomingLink(sign, links, parse)).toBe('sign')
+    expect(links.signLinks.takePendingSignLink()).toEqual({ ticker: 'ALICE', docId: 'd1', hash: 'ab'.repeat(32) })
     expect(routeIncomingLink('nimbrax://elsewhere', links, parse)).toBeNull()
     expect(routeIncomingLink({ href: 'x' }, links, parse)).toBeNull()
     expect([links.authLink.peek(), links.browseTarget.peek()]).toEqual([undefined, undefined])

@@ -1,19 +1,21 @@
 /**
  * One link from outside the page (a desktop deep link, the page's own address, the stored link
  * the extension recorded) put where the shell shows it: a sign-in request becomes the pending
- * sign-in link, a browse link the pending browse target, a subscribe link the pots' pending
- * subscribe link (shown on the pots screen). Anything else is left alone.
+ * sign-in link, a document signing link the pending sign link (the router opens its seal page),
+ * a browse link the pending browse target, a subscribe link the pots' pending subscribe link
+ * (shown on the pots screen). Anything else is left alone.
  */
+import { parseSignLink } from '../../chat/index.js'
 import { parseBrowseLink } from '../../links/index.js'
 import { holdSubscribeLink } from '../../pots/index.js'
 import type { ShellLinks } from './shellLinks.js'
 import type { SignInLinkParser } from '../../links/index.js'
 
-export type IncomingKind = 'sign-in' | 'browse' | 'subscribe' | null
+export type IncomingKind = 'sign-in' | 'sign' | 'browse' | 'subscribe' | null
 
 export function routeIncomingLink(
   text: unknown,
-  links: Pick<ShellLinks, 'authLink' | 'browseTarget'>,
+  links: Pick<ShellLinks, 'authLink' | 'browseTarget' | 'signLinks'>,
   parseSignIn: SignInLinkParser,
   allowHttp = false,
   holdSubscribe: (text: string) => unknown = holdSubscribeLink,
@@ -23,6 +25,11 @@ export function routeIncomingLink(
   if (auth) {
     links.authLink.set(auth)
     return 'sign-in'
+  }
+  const sign = parseSignLink(text)
+  if (sign) {
+    links.signLinks.setPendingSignLink(sign)
+    return 'sign'
   }
   const target = parseBrowseLink(text)
   if (target) {

@@ -8,7 +8,7 @@ import { BROWSE_SHEET_TEXTS, BROWSE_TAG } from './OpenInBrowserSheet.js'
 import { createShellLinks, type ShellLinks } from './shellLinks.js'
 import { ShellLinksHost } from './ShellLinksHost.js'
 import type { AuthLink } from '../../links/index.js'
-import { createSignLinkStandIn } from './signLinks.js'
+import { createPendingSignLinks } from './signLinks.js'
 import { PENDING_AUTH_LINK_KEY, type ShellLinkSources } from './useShellLinkHook.js'
 
 const SHOTS = '../../../test-results/screens'
@@ -16,11 +16,11 @@ const AUTH: AuthLink = { id: 'c'.repeat(32), server: 'https://signin.example' }
 
 function Where() {
   const location = useLocation()
-  return <output aria-label="path">{location.pathname}</output>
+  return <output aria-label="path">{location.pathname + location.search}</output>
 }
 
 function chat() {
-  const standIn = createSignLinkStandIn()
+  const standIn = createPendingSignLinks()
   const spies = {
     requestRoomOpen: vi.fn(),
     signLinkRoute: vi.fn(() => null as string | null),
@@ -47,7 +47,8 @@ describe('the sign-link router', () => {
     const links = createShellLinks(vi.fn(async () => undefined), signLinks)
     signLinks.setPendingSignLink({ ticker: 'AB C', docId: 'd/1', hash: 'h' })
     await mount(links)
-    await expect.element(path()).toHaveTextContent('/m/seal/AB%20C/d%2F1')
+    // The link's hash goes along, so the seal page can show it fetched the document the link names.
+    await expect.element(path()).toHaveTextContent('/m/seal/AB%20C/d%2F1?h=h')
     expect(signLinks.requestRoomOpen).not.toHaveBeenCalled()
   })
 

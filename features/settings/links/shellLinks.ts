@@ -7,19 +7,19 @@ import { createContext, useContext } from 'react'
 import { PendingRouteQueue } from './pendingRouteQueue.js'
 import { createPendingSlot, type PendingSlot } from './pendingSlot.js'
 import type { AuthLink } from '../../links/index.js'
-import { createSignLinkStandIn, type SignLinkChat } from './signLinks.js'
+import { createPendingSignLinks, type PendingSignLinks } from './signLinks.js'
 
 export interface ShellLinks {
   routes: PendingRouteQueue
   browseTarget: PendingSlot<string>
   authLink: PendingSlot<AuthLink>
-  signLinks: SignLinkChat
+  signLinks: PendingSignLinks
   openInAppBrowser: (url: string) => Promise<unknown>
 }
 
 export function createShellLinks(
   openInAppBrowser: (url: string) => Promise<unknown>,
-  signLinks: SignLinkChat = createSignLinkStandIn(),
+  signLinks: PendingSignLinks = createPendingSignLinks(),
 ): ShellLinks {
   return {
     routes: new PendingRouteQueue(),

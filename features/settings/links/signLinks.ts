@@ -1,8 +1,8 @@
 /**
  * What the sign-link router needs of chat: the pending sign link, the room opener and the link's
- * route and site. Chat's own link capture is not in this build; `createSignLinkStandIn` keeps the
- * pending link in memory and knows no route or site, so a link without a document only opens the
- * chat tab.
+ * route and site. `createPendingSignLinks` keeps the pending link in memory: the shell's link hook
+ * puts there the signing links that come from outside (deep links, launch links). It knows no
+ * route or site of a room, so a link without a document only opens the chat tab.
  */
 import { createPendingSlot } from './pendingSlot.js'
 
@@ -20,11 +20,11 @@ export interface SignLinkChat {
   signLinkSiteUrl: (link: SignLink) => string | null
 }
 
-export interface SignLinkStandIn extends SignLinkChat {
+export interface PendingSignLinks extends SignLinkChat {
   setPendingSignLink: (link: SignLink) => void
 }
 
-export function createSignLinkStandIn(): SignLinkStandIn {
+export function createPendingSignLinks(): PendingSignLinks {
   const slot = createPendingSlot<SignLink>()
   return {
     setPendingSignLink: slot.set,

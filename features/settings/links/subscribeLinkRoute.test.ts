@@ -1,3 +1,4 @@
+import { createPendingSignLinks } from './signLinks.js'
 import { afterEach, describe, expect, it } from 'vitest'
 import { clearSubscribeLink, holdSubscribeLink, pendingSubscribeLink, subscribeLinkTable } from '../../pots/index.js'
 import type { AuthLink } from '../../links/index.js'
@@ -11,7 +12,7 @@ const TABLE = subscribeLinkTable({
 })
 const hold = (text: string) => holdSubscribeLink(text, Date.now(), TABLE)
 
-const stores = () => ({ authLink: createPendingSlot<AuthLink>(), browseTarget: createPendingSlot<string>() })
+const stores = () => ({ authLink: createPendingSlot<AuthLink>(), browseTarget: createPendingSlot<string>(), signLinks: createPendingSignLinks() })
 const noSignIn = () => null
 
 afterEach(() => clearSubscribeLink())

@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef } from 'react'
 import { useNavigate } from 'react-router'
+import { sealPagePath } from '../../chat/index.js'
 import { useShellLinks } from './shellLinks.js'
 
 export const SIGN_LINK_TAG = '[sign link]'
@@ -21,8 +22,9 @@ export function useSignLinkRouter(enabled = true, log: Pick<Console, 'warn'> = c
     const handleSignLink = () => {
       const link = signLinks.takePendingSignLink()
       if (!link) return
-      if (link.docId !== '') {
-        go(`/m/seal/${encodeURIComponent(link.ticker)}/${encodeURIComponent(link.docId)}`)
+      const seal = sealPagePath(link)
+      if (seal !== null) {
+        go(seal)
         return
       }
       signLinks.requestRoomOpen(link.ticker, false, '')

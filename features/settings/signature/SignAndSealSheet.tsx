@@ -14,7 +14,7 @@ import { pageInAppBridge } from '../../browser/index.js'
 import type { SignatureRequest } from '../../browser/index.js'
 import { ServiceContext } from '../../services/index.js'
 import type { ServiceContextValue } from '../../services/index.js'
-import { PenSignaturePad } from './PenSignaturePad.js'
+import { PenSignaturePad } from '../../browser/index.js'
 import { createReviewStrokes, type ReviewStrokes } from './reviewStrokes.js'
 import { createSignatureAsks, type SignatureAsks } from './signatureAsks.js'
 

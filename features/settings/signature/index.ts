@@ -1,8 +1,4 @@
-/** The pen signature pad and the shell's sign-and-seal sheet. */
-export * from './padStrokes.js'
-export * from './pointerSamples.js'
-export * from './useTouchLock.js'
+/** The shell's sign-and-seal sheet; the pen pad itself lives with the browser's signature pad. */
 export * from './reviewStrokes.js'
 export * from './signatureAsks.js'
-export * from './PenSignaturePad.js'
 export * from './SignAndSealSheet.js'

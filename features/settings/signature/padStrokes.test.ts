@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { checkSignatureSvg } from '../../browser/index.js'
 import {
+  checkSignatureSvg,
+  movePoints,
+  startsStroke,
   PAD_HEIGHT,
   PAD_WIDTH,
   boxPoint,
@@ -13,8 +15,7 @@ import {
   startStroke,
   undoStroke,
   type Stroke,
-} from './padStrokes.js'
-import { movePoints, startsStroke } from './pointerSamples.js'
+} from '../../browser/index.js'
 import { createReviewStrokes } from './reviewStrokes.js'
 import { createSignatureAsks } from './signatureAsks.js'
 

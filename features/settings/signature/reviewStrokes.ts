@@ -3,7 +3,7 @@
  * stay in memory only, keyed by the identity key and the request (site, document, reference), and
  * are all dropped on lock and on account switch: a drawing is never handed to another account.
  */
-import type { Stroke } from './padStrokes.js'
+import type { Stroke } from '../../browser/index.js'
 
 export interface ReviewRequestKey {
   origin: string

@@ -12,15 +12,9 @@
  *   A drawing that cannot be kept within that is refused (null), never cut.
  */
 import { getStroke, type StrokeOptions } from 'perfect-freehand'
-import { outlinePath, STROKE_TOLERANCE } from '../../browser/index.js'
-import {
-  PAD_HEIGHT,
-  PAD_WIDTH,
-  SVG_BYTE_CAP,
-  SVG_NAMESPACE,
-  checkSignatureSvg,
-} from '../../browser/index.js'
-import { simplifyStroke, type StrokePoint } from '../../browser/index.js'
+import { outlinePath, STROKE_TOLERANCE } from '../pad/padDrawing.js'
+import { PAD_HEIGHT, PAD_WIDTH, SVG_BYTE_CAP, SVG_NAMESPACE, checkSignatureSvg } from '../pad/signatureSvg.js'
+import { simplifyStroke, type StrokePoint } from '../pad/simplifyStroke.js'
 
 export { PAD_HEIGHT, PAD_WIDTH }
 

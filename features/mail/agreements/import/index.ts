@@ -1,0 +1,16 @@
+/** The earlier documents of the signing service and the document viewer. */
+export { DOC_VIEW_TEXTS, DocView, FRAME_POLICY, lockedHtml } from './DocView.js'
+export type { DocViewProps } from './DocView.js'
+export { PDF_PAGES_MAX, PDF_TEXTS, PdfPages, pdfPageWidth } from './PdfPages.js'
+export type { PdfPagesProps } from './PdfPages.js'
+export { QuillMarkImportPage } from './QuillMarkImportPage.js'
+export type { QuillMarkImportPageProps } from './QuillMarkImportPage.js'
+export { pageQuillMarkClient } from './quillMarkClient.js'
+export type { QuillMarkClient } from './quillMarkClient.js'
+export { useEarlierDocuments } from './useEarlierDocuments.js'
+export type { EarlierDocuments } from './useEarlierDocuments.js'
+export { AGREEMENTS_ROUTE, IMPORT_TEXTS, QUILL_MARK_IMPORT_ROUTE, vaultItemView, vaultRowLine, vaultRows } from './vaultItemView.js'
+export type { VaultItemView, VaultRow } from './vaultItemView.js'
+// Document bytes and what they are, from the lowest feature (the signing service's client uses them too).
+export { fetchDocumentBytes, sniffDocument } from '../../../content/index.js'
+export type { DocContent } from '../../../content/index.js'
