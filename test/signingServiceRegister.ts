@@ -9,9 +9,14 @@
  * `treasuryAdopted` (a second treasury signature then answers 409), `notVisibleFor` (how many
  * broadcast reports answer 409 "not yet visible on chain" first) and `refusals` (answers the next
  * calls take, in order, before any route runs).
+ *
+ * A company incorporated here ("/rooms/<room>/constitution") is kept by `companies`
+ * (./signingServiceRegisterCompanies.ts): its register, directors, treasury and offers answer
+ * from its state, with the checks a service makes; every other company answers as above.
  */
 import type { ChatServerStandIn } from './chatServer.js'
 import { json, type Method, type RecordedRequest, type Reply, type TestServer } from './http-server.js'
+import { serveRegisterCompanies, type RegisterChain, type RegisterCompaniesStandIn } from './signingServiceRegisterCompanies.js'
 
 const API = '/api/quillmark'
 const QUINTAR = `${API}/quintar`
@@ -38,10 +43,17 @@ export interface ShareRegisterStandIn {
   /** Answers the next calls take, in order, whatever their route. */
   readonly refusals: Array<{ status: number; body?: unknown }>
   readonly partnerships: Map<string, Record<string, unknown>>
+  /** The incorporated companies, kept with their state. */
+  readonly companiesKept: RegisterCompaniesStandIn
 }
 
-export function serveShareRegister(server: TestServer, options: { chat: () => ChatServerStandIn | undefined }): ShareRegisterStandIn {
+export function serveShareRegister(
+  server: TestServer,
+  options: { chat: () => ChatServerStandIn | undefined; chain?: () => RegisterChain | undefined },
+): ShareRegisterStandIn {
+  const kept = serveRegisterCompanies(options.chain ? { chain: options.chain } : {})
   const state: ShareRegisterStandIn = {
+    companiesKept: kept,
     requests: [],
     views: new Map(),
     companies: [],
@@ -50,7 +62,7 @@ export function serveShareRegister(server: TestServer, options: { chat: () => Ch
     refusals: [],
     partnerships: new Map(),
   }
-  const route = (method: Method, path: string, handler: (req: RecordedRequest) => Reply) =>
+  const route = (method: Method, path: string, handler: (req: RecordedRequest, handle: string, body: unknown) => Reply | Promise<Reply>) =>
     server.route(method, path, (req) => {
       const token = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1]
       const user = token === undefined ? undefined : options.chat()?.tokens.get(token)
@@ -58,29 +70,41 @@ export function serveShareRegister(server: TestServer, options: { chat: () => Ch
       const body = req.body.length > 0 ? req.json() : undefined
       state.requests.push({ method: req.method, path: req.path, query: req.query.toString(), handle: user.handle, body })
       const refusal = state.refusals.shift()
-      return refusal === undefined ? handler(req) : json(refusal.body ?? {}, refusal.status)
+      return refusal === undefined ? handler(req, user.handle, body) : json(refusal.body ?? {}, refusal.status)
     })
   const ok = () => json({ ok: true })
+  /** The kept company's answer, when the company is one incorporated here. */
+  const keptOr =
+    (name: string, company: (req: RecordedRequest) => string, otherwise: (req: RecordedRequest) => Reply) =>
+    (req: RecordedRequest, handle: string, body: unknown) =>
+      kept.answer(name, company(req), handle, body, req.params) ?? otherwise(req)
+  const scoped = (req: RecordedRequest) => req.query.get('company') ?? ''
+  const byTicker = (req: RecordedRequest) => req.params.ticker ?? ''
+  const byRoom = (req: RecordedRequest) => req.params.room ?? ''
 
-  route('GET', `${QUINTAR}/me`, (req) => {
-    const view = state.views.get(req.query.get('company') ?? '')
+  route('GET', `${QUINTAR}/me`, (req, handle) => {
+    const view = state.views.get(req.query.get('company') ?? '') ?? kept.view(req.query.get('company') ?? '', handle)
     return view === undefined ? json({ error: 'no such company' }, 404) : json(view)
   })
-  route('GET', `${QUINTAR}/companies`, () => json({ companies: state.companies }))
-  route('POST', `${API}/rooms/:room/constitution`, ok)
-  route('POST', `${API}/rooms/:room/officers`, ok)
-  for (const step of ['details', 'classes', 'keys']) route('POST', `${QUINTAR}/companies/:ticker/${step}`, ok)
-  route('POST', `${QUINTAR}/companies/:ticker/directors`, () => json({ approved: false, signed: 1, need: 2 }))
-  route('GET', `${QUINTAR}/companies/:ticker/treasury`, () => json({ pubkeys: [] }))
-  route('POST', `${QUINTAR}/companies/:ticker/treasury`, (req) => {
-    const ticker = req.params.ticker ?? ''
-    if (state.treasuryAdopted.has(ticker)) return json({ error: 'treasury already set' }, 409)
-    state.treasuryAdopted.add(ticker)
-    return json({ ok: true, adopted: true, signed: 1, need: 1 })
-  })
-  route('POST', `${QUINTAR}/offers`, ok)
+  route('GET', `${QUINTAR}/companies`, (_req, handle) => json({ companies: [...state.companies, ...kept.listings(handle)] }))
+  route('POST', `${API}/rooms/:room/constitution`, keptOr('constitution', byRoom, ok))
+  route('POST', `${API}/rooms/:room/officers`, keptOr('officers', byRoom, ok))
+  for (const step of ['details', 'classes', 'keys']) route('POST', `${QUINTAR}/companies/:ticker/${step}`, keptOr(step, byTicker, ok))
+  route('POST', `${QUINTAR}/companies/:ticker/directors`, keptOr('directors', byTicker, () => json({ approved: false, signed: 1, need: 2 })))
+  route('GET', `${QUINTAR}/companies/:ticker/treasury`, keptOr('treasuryKeys', byTicker, () => json({ pubkeys: [] })))
+  route(
+    'POST',
+    `${QUINTAR}/companies/:ticker/treasury`,
+    keptOr('treasury', byTicker, (req) => {
+      const ticker = req.params.ticker ?? ''
+      if (state.treasuryAdopted.has(ticker)) return json({ error: 'treasury already set' }, 409)
+      state.treasuryAdopted.add(ticker)
+      return json({ ok: true, adopted: true, signed: 1, need: 1 })
+    }),
+  )
+  route('POST', `${QUINTAR}/offers`, keptOr('offers', scoped, ok))
   for (const step of ['accept', 'paid', 'approve', 'refund-excess', 'token', 'decline', 'refund'])
-    route('POST', `${QUINTAR}/offers/:id/${step}`, ok)
+    route('POST', `${QUINTAR}/offers/:id/${step}`, keptOr(step, scoped, ok))
 
   route('GET', PARTNERSHIP, () => json({ partnerships: [...state.partnerships.keys()].map((ticker) => ({ ticker, name: ticker })) }))
   route('GET', `${PARTNERSHIP}/:ticker`, (req) => {

@@ -68,6 +68,7 @@ const AddressBookRoute = lazy(() =>
   import('../../features/people/index.js').then((m) => ({ default: m.AddressBookPage })),
 )
 const CalendarRoute = lazy(() => import('../../features/spaces/index.js').then((m) => ({ default: m.CalendarPage })))
+const QuintarRoute = lazy(() => import('../../features/companies/index.js').then((m) => ({ default: m.QuintarPage })))
 const YouRoute = lazy(() => import('../../features/people/index.js').then((m) => ({ default: m.YouPage })))
 // An X invite link ("/i/x/<code>#k=…&t=…"): the claim, with the settings' social sign-in reader handed in.
 const XInviteClaimRoute = lazy(() =>
@@ -115,6 +116,7 @@ const BUILT = new Set([
   'address-book',
   'calendar',
   'you',
+  'quintar',
 ])
 
 /**
@@ -207,6 +209,7 @@ function MobileRouteTable() {
           <Route path="address-book" element={<AddressBookRoute />} />
           <Route path="calendar" element={<CalendarRoute />} />
           <Route path="you" element={<YouRoute />} />
+          <Route path="quintar" element={<QuintarRoute />} />
           <Route path="i/x/:code" element={<XInviteClaimRoute />} />
           {/* "?open=<TICKER>" is the Space screen; any other address the Aulen page, which opens a Space there. */}
           <Route path="spaces" element={<SpacesRoute fallback={<SpacesPageRoute />} />} />

@@ -15,6 +15,7 @@ describe('the bar tab of a "/m/" path', () => {
 
   it.each([
     ['a screen of no tab', '/m/calls'],
+    ['the Shares page', '/m/quintar'],
     ['a redirect', '/m/agent'],
     ['a path outside the table', '/m/chat/room/CAFE/extra'],
     ['a longer word', '/m/chatter'],

@@ -31,6 +31,7 @@ export const MOBILE_ROUTES: readonly MobileRouteEntry[] = [
   { path: 'calls/*', screen: 'Calls' },
   { path: 'you', screen: 'You' },
   { path: 'calendar', screen: 'Calendar' },
+  { path: 'quintar', screen: 'Quintar' },
   { path: 'notifications', screen: 'Notifications' },
   { path: 'lock', screen: 'Locks' },
   { path: 'lock/locks', screen: 'Locks' },

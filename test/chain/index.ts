@@ -115,7 +115,7 @@ import { routePeopleTokens, type PeopleDirectory } from './peopleTokens.js'
 import { serveSigningService } from './signingService.js'
 import { serveUnfurl } from '../signingServiceUnfurl.js'
 import { mountSigningService, serveJourneys, servePeopleTokenSale, type PeopleSaleStandIn, type SigningServiceStandIn } from '../signingServiceStandIn.js'
-import { serveShareRegister } from '../signingServiceRegister.js'
+import { serveShareRegister, type ShareRegisterStandIn } from '../signingServiceRegister.js'
 import { serveRoomTickets, type RoomTicketStandIn } from '../roomTicketStandIn.js'
 import { chainListings, chainSales, chainTokenList, serveGameItems, serveLaunchpad } from './localMarket.js'
 import { serveRemotePlatform, type RemotePlatformStandIn } from './remotePlatform.js'
@@ -180,6 +180,8 @@ export interface LocalChain {
   readonly messageBox: MessageBoxStandIn
   /** The chat server stand-in (`urls.chat`). */
   readonly chat: ChatServerStandIn
+  /** The share registers on the chat origin; its companies check payments and tokens on this chain. */
+  readonly register: ShareRegisterStandIn
   /** The media-room stand-in the chat server's Space tokens point to. */
   readonly mediaRoom: MediaRoomServer
   /** The AI providers' chat interfaces, on the chat server's origin. */
@@ -461,7 +463,10 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   // mounts a register of its own, and the one below, mounted later, answers.
   const signing = mountSigningService(chat)
   // The share registers and partnerships live on the chat origin, where the register client asks.
-  serveShareRegister(chat.server, { chat: () => chat })
+  const register = serveShareRegister(chat.server, {
+    chat: () => chat,
+    chain: () => ({ transaction: (txid) => chain.transactions.get(txid), height: () => chain.tip().height }),
+  })
   serveSigningService(server, { chat: () => chat })
   // Its link previews ("/api/quillmark/unfurl"), as the feed's link cards ask them.
   serveUnfurl(server)
@@ -562,6 +567,7 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     remote,
     names,
     chat,
+    register,
     mediaRoom,
     aiProviders,
     assistant,
