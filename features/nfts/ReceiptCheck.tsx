@@ -2,38 +2,32 @@
  * `ReceiptCheck`: whether an item is a verified Store receipt, checked on the device from the raw
  * transaction and the Store's published key.
  *
- * Stand-ins of this build: the Store's receipt format and its published key are not built yet, so
- * the default check finds no receipt and the view says it could not check it ("not checked", never
- * a pass); the theme catalogue is empty, so "Use the … theme" would fail as an unknown id.
+ * The raw transaction comes from an explorer, so the default check walks its bytes with the
+ * bounded scan before the library reads them (`checkRawStoreReceipt`); a failure there reads as
+ * "couldn't check it", never as a pass. Stand-in of this build: the theme catalogue is empty, so
+ * "Use the … theme" fails as an unknown id unless the caller hands in `applyTheme`.
  */
 import { useEffect, useState } from 'react'
 import styles from './detail.module.css'
-
-export interface ReceiptCheckResult {
-  receipt: { item: { kind: string; id: string; label: string } } | null
-  verified: boolean
-  checks: { label: string; ok: boolean }[]
-}
+import { checkRawStoreReceipt, type StoreReceiptCheck } from './storeReceipt/checkStoreReceipt.js'
 
 export interface ReceiptPorts {
   rawTx: (txid: string) => Promise<string>
   storeKey: () => Promise<string>
-  check: (rawTxHex: string, storeKey: string) => ReceiptCheckResult
+  /** The check of the raw transaction (hex) against the key; the bounded real one by default. */
+  check?: (rawTxHex: string, storeKey: string) => StoreReceiptCheck
   applyTheme?: (id: string) => Promise<void>
 }
 
-/** The stand-in check: no receipt is ever found. */
-export const checkStoreReceipt = (): ReceiptCheckResult => ({ receipt: null, verified: false, checks: [] })
-
 export function ReceiptCheck({ txid, ports }: { txid: string; ports: ReceiptPorts }) {
-  const [result, setResult] = useState<ReceiptCheckResult | 'checking' | 'failed'>('checking')
+  const [result, setResult] = useState<StoreReceiptCheck | 'checking' | 'failed'>('checking')
   const [open, setOpen] = useState(false)
   const [theme, setTheme] = useState<'idle' | 'busy' | 'done' | 'failed'>('idle')
   useEffect(() => {
     let live = true
     setResult('checking')
     void Promise.all([ports.rawTx(txid), ports.storeKey()])
-      .then(([raw, key]) => ports.check(raw, key))
+      .then(([raw, key]) => (ports.check ?? checkRawStoreReceipt)(raw, key))
       .then(
         (r) => live && setResult(r.receipt === null ? 'failed' : r),
         () => live && setResult('failed'),
@@ -47,7 +41,12 @@ export function ReceiptCheck({ txid, ports }: { txid: string; ports: ReceiptPort
   const item = result.receipt!.item
   return (
     <div>
-      <button type="button" className={styles.secondary} onClick={() => setOpen(!open)}>
+      <button
+        type="button"
+        className={result.verified ? `${styles.secondary} ${styles.verified}` : styles.secondary}
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+      >
         {result.verified ? 'Verified receipt ✓' : 'Receipt not verified'}
       </button>
       {open && (
@@ -66,7 +65,7 @@ export function ReceiptCheck({ txid, ports }: { txid: string; ports: ReceiptPort
           disabled={theme === 'busy'}
           onClick={() => {
             setTheme('busy')
-            void (ports.applyTheme ?? (() => Promise.reject(new Error('no catalogue'))))(item.id).then(
+            void (ports.applyTheme ?? (() => Promise.reject(new Error('no catalogue'))))(item.id ?? '').then(
               () => setTheme('done'),
               () => setTheme('failed'),
             )

@@ -46,6 +46,7 @@ const SweepMigrationRoute = lazy(() => import('../../features/sweep/page/SweepMi
 const FerrinRoute = lazy(() => import('../../features/mail/screen/FerrinScreen.js'))
 const NativeSealRoute = lazy(() => import('../../features/mail/agreements/seal/NativeSealPage.js'))
 const QuillMarkImportRoute = lazy(() => import('../../features/mail/agreements/import/QuillMarkImportPage.js'))
+const PayStatementsRoute = lazy(() => import('../../features/mail/pay/screen/PayStatementsPanel.js'))
 const StreamAlbumRoute = lazy(() => import('../../features/media/album/StreamAlbum.js'))
 const NotificationsRoute = lazy(() => import('../../features/notify/page/NotificationsPage.js'))
 const OpnsMintRoute = lazy(() => import('../../features/names/opns/screens/OpnsMintRoute.js'))
@@ -96,6 +97,7 @@ const BUILT = new Set([
   'check',
   'calls',
   'ferrin',
+  'ferrin/pay',
   'media/album/:albumId',
   'notifications',
   'opns-mint',
@@ -188,6 +190,7 @@ function MobileRouteTable() {
           <Route path="ferrin" element={<FerrinRoute />} />
           <Route path="seal/:ticker/:documentId" element={<NativeSealRoute />} />
           <Route path="ferrin/agreements/quill-mark" element={<QuillMarkImportRoute />} />
+          <Route path="ferrin/pay" element={<PayStatementsRoute />} />
           <Route path="media/album/:albumId" element={<StreamAlbumRoute />} />
           <Route path="notifications" element={<NotificationsRoute />} />
           <Route path="opns-mint" element={<OpnsMintRoute />} />

@@ -17,6 +17,7 @@ export const MOBILE_ROUTES: readonly MobileRouteEntry[] = [
   { path: 'ask-quova', screen: 'Quova' },
   { path: 'reports', screen: 'My reports' },
   { path: 'ferrin', screen: 'Ferrin mail' },
+  { path: 'ferrin/pay', screen: 'Pay statements' },
   { path: 'agent', redirect: '/m/ask-quova' },
   { path: 'stampel/opns', screen: 'Mint names in bulk' },
   { path: 'stampel/*', screen: 'Stampel studio' },

@@ -50,6 +50,9 @@ const FOLDERS: Array<{ id: MailFolder; label: string }> = [
   { id: 'bin', label: 'Bin' },
 ]
 
+/** The pay statements screen, opened from the header and from a letter that carries a statement. */
+const PAY_ROUTE = '/m/ferrin/pay'
+
 const pageRate = () => fetchBsvUsdRate('main')
 const pageBook = (): PhoneBook => createPhoneBook(pageNamesService((input, init) => globalThis.fetch(input, init), currentLocalChain()))
 
@@ -166,6 +169,9 @@ export function FerrinScreen({ mailbox: options, airdrops, phoneBook, bsvUsdRate
         </button>
         <button type="button" onClick={() => setPricing(true)} disabled={mail === undefined}>
           My price
+        </button>
+        <button type="button" onClick={() => void navigate(PAY_ROUTE)}>
+          Pay
         </button>
         <button type="button" onClick={() => setWritingNote((w) => !w)}>
           {writingNote ? 'Close note' : 'Signed note'}
@@ -285,6 +291,7 @@ export function FerrinScreen({ mailbox: options, airdrops, phoneBook, bsvUsdRate
           onReply={setDraft}
           trusted={mail.isTrusted(letter.from)}
           onTrust={() => mail.trust(letter.from)}
+          onOpenPay={() => void navigate(PAY_ROUTE)}
           opening={opening}
           error={error}
           onOpen={() => {

@@ -15,6 +15,7 @@ import { replyDraftFor, stampChipsFor, type MailDraft } from './mailRules.js'
 import { MeetingLinkButton } from './MeetingLinkButton.js'
 import { LOOK_ALIKE_TEXT, looksLikeSecrets, SECRETS_TEXT, senderCheckFor, splitBodyLinks, VERIFIED_SENDER_TEXT } from './readerRules.js'
 import { SignedNoteAttachment } from './SignedNoteAttachment.js'
+import { PayLetterLink } from '../pay/screen/PayLetterLink.js'
 
 export const UNTRUSTED_LINKS_TEXT = "Links from senders you haven't trusted are shown as text only."
 export const LINK_HINT = 'Links work once you trust the sender'
@@ -31,6 +32,8 @@ export interface ReceivedLetterViewProps {
   isFriend?: boolean
   trusted?: boolean
   onTrust?: () => void
+  /** Opens the pay screen, for a letter carrying a pay statement or dispute. */
+  onOpenPay?: () => void
 }
 
 function LetterBody({ body, trusted, hintId }: { body: string; trusted: boolean; hintId: string }) {
@@ -53,7 +56,7 @@ function LetterBody({ body, trusted, hintId }: { body: string; trusted: boolean;
   )
 }
 
-export function ReceivedLetterView({ letter, label, rate, onOpen, opening, error, creditUsed = false, onReply, isFriend = false, trusted = false, onTrust }: ReceivedLetterViewProps) {
+export function ReceivedLetterView({ letter, label, rate, onOpen, opening, error, creditUsed = false, onReply, isFriend = false, trusted = false, onTrust, onOpenPay }: ReceivedLetterViewProps) {
   const opened = letter.opened
   const reply = opened === undefined ? undefined : replyDraftFor({ ...letter, ...(letter.env.replyPaidSats !== undefined ? { replyPaidSats: letter.env.replyPaidSats } : {}) }, label, creditUsed)
   const check = senderCheckFor(label, { isFriend })
@@ -116,6 +119,7 @@ export function ReceivedLetterView({ letter, label, rate, onOpen, opening, error
           )}
           {opened.ordinal !== undefined && <LetterNftAttachment nft={opened.ordinal} me={letter.env.to} sender={letter.from} trusted={trusted} />}
           {opened.note !== undefined && <SignedNoteAttachment note={opened.note} sender={letter.from} />}
+          {opened.wage !== undefined && onOpenPay !== undefined && <PayLetterLink wage={opened.wage} onOpen={onOpenPay} />}
           <MeetingLinkButton body={opened.body} />
           {reply !== undefined && onReply !== undefined && (
             <button type="button" onClick={() => onReply(reply)}>

@@ -1,0 +1,22 @@
+/** Pay statements: the signed records a payer and a worker exchange by letter, and their ledger. */
+export * from './payRecords.js'
+export * from './paySigning.js'
+export * from './payLedger.js'
+export * from './payViews.js'
+export * from './payCsv.js'
+export * from './payHtml.js'
+export * from './sendPay.js'
+export * from './scanPayLetters.js'
+
+// The pay screen: the panel and its parts, the form arithmetic and the ports a host hands in.
+export { PayStatementsPanel } from './screen/PayStatementsPanel.js'
+export { PayTotalsSection, payTotalsText } from './screen/PayTotalsSection.js'
+export { PayStatementCard } from './screen/PayStatementCard.js'
+export { PayDisputeForm } from './screen/PayDisputeForm.js'
+export { PayStatementForm } from './screen/PayStatementForm.js'
+export { PayLetterLink } from './screen/PayLetterLink.js'
+export { payFormAmounts, parseUsdCents, correctionForm, disputeClaimCents, disputeLines } from './screen/payFormModel.js'
+export type { PayFormAmounts, PayFormDraft, PayDeductionDraft } from './screen/payFormModel.js'
+export { openPayStatementPdf, payHtmlFileName } from './screen/payPdf.js'
+export { PayPortsContext, usePayStatements } from './screen/usePayStatements.js'
+export type { PayPorts } from './screen/usePayStatements.js'
