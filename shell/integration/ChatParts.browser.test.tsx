@@ -109,10 +109,10 @@ describe('a room’s parts from the app’s start', () => {
     expect(view.element().getAttribute('data-chat-room')).toBe('STUDIO')
     await shot('chat-space')
 
-    // On the web the signing link opens in a new tab, the document's own link.
+    // A document waiting for the user's signature opens the app's own seal page, not a new tab.
     await view.getByRole('button', { name: 'Review & sign: studio-lease.pdf' }).click()
-    await vi.waitFor(() => expect(opened).toHaveBeenCalled())
-    expect(String(opened.mock.calls[0]![0])).toMatch(/\/r\/STUDIO\?sign=studio-lease-2027&h=(a3){32}$/)
+    await expect.element(screen.getByRole('main', { name: 'Sign and seal' })).toBeVisible()
+    expect(opened).not.toHaveBeenCalled()
   })
 
   it('shows the game room’s live strip, whose play button opens the game in the app', async () => {
