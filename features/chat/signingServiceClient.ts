@@ -295,8 +295,7 @@ function documentRoutes(options: SigningServiceOptions): DocumentRoutes {
   }
   const cleanError = (value: unknown, token: string): string | undefined => {
     if (typeof value !== 'string' || value.trim() === '') return undefined
-    // eslint-disable-next-line no-control-regex
-    return redact(value.replace(/[\u0000-\u001f\u007f]/g, ' '), [token]).slice(0, ERROR_TEXT_MAX)
+    return redact(value.replace(CONTROL_CHARS, ' '), [token]).slice(0, ERROR_TEXT_MAX)
   }
   const raw = async (method: string, path: string, body?: unknown) => {
     const url = urlOf(path)

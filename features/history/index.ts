@@ -25,4 +25,5 @@ export { lookupTokenNames } from './model/tokenNames.js'
 export type { ClassifyContext, HistoryAsset, HistoryRow, HistoryTx, TokenName, WalletActions } from './model/types.js'
 // The cached history as the people screens read it.
 export { historyCacheKey, readCachedHistory } from './model/cache.js'
+export { csvText } from './model/csv.js'
 export type { CachedPaymentRow } from './model/cache.js'

@@ -7,6 +7,7 @@
  * text gets a leading "'" so it opens as text. Amounts, sats and dates are written by this module
  * from numbers and checked dates, so they go out plain: "-12.50" stays a number.
  */
+import { csvText } from '../../history/index.js'
 import type { LedgerDispute, PayLedger, PayPayment } from './payLedger.js'
 import { payLineLabel, type PayStatement } from './payRecords.js'
 import { payStatementViews, satsToCentsAt } from './payViews.js'
@@ -32,16 +33,10 @@ export const PAY_CSV_HEADER = [
   'Sats',
 ] as const
 
-const NEEDS_QUOTES = /[",\r\n]/
-/** "=", "+", "-", "@", tab, CR: the first characters a spreadsheet reads as the start of a formula. */
-const FORMULA_START = new Set(['=', '+', '-', '@', '\t', '\r'])
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 
-/** A cell for text from outside: kept from running as a formula, then quoted when needed. */
-export function csvText(value: string): string {
-  const safe = FORMULA_START.has(value.charAt(0)) ? `'${value}` : value
-  return NEEDS_QUOTES.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe
-}
+// A cell for text from outside, kept from running as a formula: the history export's own rule.
+export { csvText }
 
 /** Dollars with two decimals from whole cents: -1250 → "-12.50". */
 export function csvAmount(cents: number): string {

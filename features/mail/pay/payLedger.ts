@@ -168,11 +168,6 @@ export function addPayPayment(ledger: PayLedger, payment: PayPayment): PayLedger
   return { ...ledger, payments: [...ledger.payments, payment] }
 }
 
-/** Records a later state of a payment (the wallet's report of the send). */
-export function setPayPaymentStatus(ledger: PayLedger, txid: string, status: string): PayLedger {
-  return { ...ledger, payments: ledger.payments.map((p) => (p.txid === txid ? { ...p, status } : p)) }
-}
-
 export function addPayDispute(ledger: PayLedger, dispute: PayDispute): PayLedger {
   if (ledger.disputes.some((d) => d.id === dispute.id)) return ledger
   return { ...ledger, disputes: [...ledger.disputes, { ...dispute, state: 'open' }] }

@@ -12,6 +12,7 @@
 import { Transaction } from '@bsv/sdk'
 import { SEAL_PAYMENT_PROTOCOL, SEAL_PAYMENT_TYPE, SEAL_PAYMENT_VERSION } from '../../../../background/permissions/sealPayment.js'
 import { SEAL_TS_MAX } from '../../../../background/permissions/sealRecord.js'
+import { pushHeaderSize, varIntSize } from '../../../../onesat/services/templates/scriptBytes.js'
 
 export const SEAL_SATS_PER_KB = 100
 /** The most a seal may cost before anything is asked of the user. */
@@ -24,11 +25,6 @@ const HASH_PLACEHOLDER = '0'.repeat(64)
 const KEY_PLACEHOLDER = '0'.repeat(66)
 
 const utf8Length = (text: string): number => new TextEncoder().encode(text).length
-
-const varIntSize = (n: number): number => (n < 0xfd ? 1 : n <= 0xffff ? 3 : n <= 0xffffffff ? 5 : 9)
-
-/** The opcode bytes a minimal push of `n` bytes takes before its data. */
-const pushHeaderSize = (n: number): number => (n < 76 ? 1 : n <= 0xff ? 2 : n <= 0xffff ? 3 : 5)
 
 /** The fee of a seal transaction whose seal output script has `scriptBytes` bytes. */
 export function sealFeeForScriptBytes(scriptBytes: number, satsPerKb: number): number {

@@ -6,11 +6,11 @@
 import { useState } from 'react'
 import type { WalletInterface } from '@bsv/sdk'
 import { sendPayStatement } from '../sendPay.js'
+import { payNetSats } from '../payRecords.js'
 import type { PayStatementView } from '../payViews.js'
 import s from './pay.module.css'
 import {
   amountText,
-  centsToSendSats,
   CHECK_AMOUNTS_TEXT,
   correctionForm,
   emptyPayForm,
@@ -73,7 +73,7 @@ export function PayStatementForm({ wallet, rate, ports, corrected, onDone }: Pay
           deductions: form.deductions.map((d) => ({ label: d.label, cents: parseUsdCents(d.amount) ?? 0, basis: d.basis })),
           note: form.note,
           usdPerBsv: rate,
-          paySats: centsToSendSats(sendCents, rate),
+          paySats: payNetSats(sendCents, rate),
           ...(corrected !== undefined ? { replaces: corrected.statement.id } : {}),
         },
         { ...(ports.send !== undefined ? { send: ports.send } : {}), ...(ports.storage !== undefined ? { storage: ports.storage } : {}) },

@@ -13,7 +13,6 @@
  *   own version's price. The old net alone would understate it when the original went out only
  *   partly paid. The rule itself belongs to the ledger (`correctionOwedCents`); the form asks it.
  */
-import { usdToSats } from '../../../../kit/format/amounts.js'
 import type { PayLine, PayStatement } from '../payRecords.js'
 import { correctionOwedCents, payMoneyText, type PayStatementView } from '../payViews.js'
 
@@ -84,8 +83,6 @@ export function payFormAmounts(
   }
 }
 
-/** The sats that carry `cents` at `usdPerBsv`, rounded up so the worker never gets a cent short; 0 without a price. */
-export const centsToSendSats = (cents: number, usdPerBsv: number): number => (cents > 0 ? usdToSats(cents / 100, usdPerBsv) : 0)
 
 export const emptyPayForm = (): PayFormDraft => ({ worker: '', payerName: '', start: '', end: '', gross: '', deductions: [], note: '', sendNow: '' })
 

@@ -98,7 +98,7 @@ export function mergeScanned(latest: StoredPayLedger, found: StoredPayLedger): S
   let ledger = latest.ledger
   for (const s of found.ledger.statements) ledger = addPayStatement(ledger, s)
   for (const p of found.ledger.payments) ledger = addPayPayment(ledger, p)
-  for (const d of found.ledger.disputes) if (!ledger.disputes.some((x) => x.id === d.id)) ledger = addPayDispute(ledger, d)
+  for (const d of found.ledger.disputes) ledger = addPayDispute(ledger, d)
   const scanned = [...latest.scanned, ...found.scanned.filter((id) => !latest.scanned.includes(id))]
   return { ledger, scanned }
 }
