@@ -3,9 +3,10 @@
  * 127.0.0.1 by a small static server, and opened by playwright-core in the same Chromium the browser
  * lane drives.
  *
- * - The build runs once per lane run (`test/e2e/globalSetup.ts` hands its folder to every file
+ * - The builds run once per lane run (`test/e2e/globalSetup.ts` hands their folders to every file
  *   through `inject`); a file run outside the lane builds on first use and keeps the folder for the
- *   rest of its run.
+ *   rest of its run. A build holds about 2.5 GB while it runs: one per road file, seven files at
+ *   once, ran a 23 GB machine out of memory and the killed fork lost its file's results.
  * - The built app talks to the 1Sat stack at its own origin under "/__stack", and to its default
  *   remote store at its own origin's "/wallet": the server forwards those requests (streams
  *   included) to the stand-ins the test names (`setStack`, `setRemoteStore`), so the real
@@ -31,6 +32,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The folder of the app built for this lane run. */
     e2eAppDir: string
+    /** The folder of the development build for the local chain's roads, built once per lane run. */
+    e2eLocalAppDir: string
   }
 }
 
@@ -109,14 +112,18 @@ export async function buildApp(mode: 'production' | 'development' = 'production'
 
 let ownBuild: Promise<string> | undefined
 
+/** A folder the global set-up handed over, or nothing outside the lane's run. */
+function providedDir(key: 'e2eAppDir' | 'e2eLocalAppDir'): string | undefined {
+  try {
+    return inject(key) || undefined
+  } catch {
+    return undefined
+  }
+}
+
 /** The lane's built app: the one global set-up made, else one built for this file. */
 export function appDir(): Promise<string> {
-  let provided: string | undefined
-  try {
-    provided = inject('e2eAppDir')
-  } catch {
-    provided = undefined
-  }
+  const provided = providedDir('e2eAppDir')
   if (provided) return Promise.resolve(provided)
   ownBuild ??= buildApp()
   return ownBuild
@@ -339,8 +346,10 @@ export async function launchBrowser(): Promise<AppBrowser> {
 
 let localBuild: Promise<string> | undefined
 
-/** The development build for the local chain's roads, built on first use and kept for this file's run. */
+/** The development build for the local chain's roads: the global set-up's, else one built for this file. */
 export function localAppDir(): Promise<string> {
+  const provided = providedDir('e2eLocalAppDir')
+  if (provided) return Promise.resolve(provided)
   localBuild ??= buildApp('development')
   return localBuild
 }
