@@ -24,7 +24,7 @@
  * the inbox's `senderIdentityKey`, the service's key, as `collectPaymailInbox` reads.
  */
 import { Beef, P2PKH, PrivateKey, ProtoWallet, PublicKey, Utils } from '@bsv/sdk'
-import { json, startTestServer, type RecordedRequest, type Reply, type TestServer } from './http-server.js'
+import { json, startTestServer, type Handler, type RecordedRequest, type Reply, type TestServer } from './http-server.js'
 import { namesCanonicalText, type NamesFieldValue } from '../features/names/client/namesCanonicalText.js'
 import { bindingText } from '../features/names/proofs/checkBinding.js'
 import { checkOrdProof } from '../features/names/proofs/checkOrdProof.js'
@@ -87,7 +87,20 @@ export interface NamesStandIn {
   setPrice(price: { address: string; usd: number; sats: number } | undefined): void
   /** When set, a removal or release answers this paymail instead of the one removed (a lying service). */
   removalAnswer: string | undefined
+  /** The signer's key and fields when the request verifies as `action` (window, signature, nonce set), else the refusal. */
+  signedRequest(req: RecordedRequest, action: string): Promise<SignedNamesBody | Reply>
+  /**
+   * The names' own handlers of the paths another stand-in shares (test/productPaymailOffers.ts
+   * mounts over them and passes on what is not its own): the key lookup and the handover offer.
+   */
+  namesHandlers: { id: Handler; offerRegister: Handler }
   close(): Promise<void>
+}
+
+export interface SignedNamesBody {
+  key: string
+  fields: Record<string, NamesFieldValue>
+  body: Record<string, unknown>
 }
 
 export interface NamesStandInOptions {
@@ -133,12 +146,7 @@ export async function startNamesStandIn(options: NamesStandInOptions = {}): Prom
   const stand = { removalAnswer: undefined } as NamesStandIn
 
   /** The signer's key when the request verifies as `action`, else the refusal. */
-  async function signed(
-    req: RecordedRequest,
-    action: string,
-  ): Promise<
-    { key: string; fields: Record<string, NamesFieldValue>; body: Record<string, unknown> } | Reply
-  > {
+  async function signed(req: RecordedRequest, action: string): Promise<SignedNamesBody | Reply> {
     let body: Record<string, unknown>
     try {
       body = req.json<Record<string, unknown>>()
@@ -269,7 +277,8 @@ export async function startNamesStandIn(options: NamesStandInOptions = {}): Prom
       ...(entry.proof !== undefined ? { proof: entry.proof } : {}),
     })
   }
-  server.route('GET', '/api/paymail/id/:paymail', (req) => pki(req.params.paymail ?? ''))
+  const idHandler: Handler = (req) => pki(req.params.paymail ?? '')
+  server.route('GET', '/api/paymail/id/:paymail', idHandler)
 
   server.route('GET', '/api/paymail/lookup', (req) => {
     const key = req.query.get('key') ?? ''
@@ -522,14 +531,15 @@ export async function startNamesStandIn(options: NamesStandInOptions = {}): Prom
     const entry = names.get(req.query.get('alias') ?? '')
     return entry === undefined ? refuse('no such name', 404) : json({ name: entry.name ?? null })
   })
-  server.route('POST', '/api/paymail/offer-register', async (req) => {
+  const offerRegisterHandler: Handler = async (req) => {
     const s = await ownOnce(req, 'offer-register')
     if (isReply(s)) return s
     const to = String(s.fields.to ?? '').toLowerCase()
     if (!/^0[23][0-9a-f]{64}$/.test(to)) return refuse('bad key')
     offers.set(s.entry.alias, { alias: s.entry.alias, from: s.key.toLowerCase(), to })
     return json({ offered: paymailOf(s.entry.alias) })
-  })
+  }
+  server.route('POST', '/api/paymail/offer-register', offerRegisterHandler)
   server.route('POST', '/api/paymail/release-cancel', async (req) => {
     const s = await ownOnce(req, 'release-cancel')
     if (isReply(s)) return s
@@ -570,6 +580,8 @@ export async function startNamesStandIn(options: NamesStandInOptions = {}): Prom
     offers,
     deliver: (entry: InboxEntry) => void inbox.push(entry),
     setPrice: (next: typeof price) => void (price = next),
+    signedRequest: signed,
+    namesHandlers: { id: idHandler, offerRegister: offerRegisterHandler },
     close: () => server.close(),
   })
   return stand

@@ -87,3 +87,10 @@ export { runOfferAction, offerActionFailure, OFFER_ACTION_TEXTS } from './screen
 export type { ExcessChoice, OfferActionOutcome, OfferActionPorts } from './screens/offers/runOfferAction.js'
 export { UNREPORTED_KEY, readUnreported, keepUnreported, forgetUnreported } from './screens/offers/unreportedActions.js'
 export type { UnreportedAction, UnreportedStorage } from './screens/offers/unreportedActions.js'
+// The shares list (a wallet section) and the market's shares notice.
+export { SharesList } from './shares/SharesList.js'
+export type { SharesListProps } from './shares/SharesList.js'
+export { SharesMarket } from './shares/SharesMarket.js'
+export { sharesListState, sharesMarketState, readPartnerships } from './shares/sharesModel.js'
+export type { HoldingRow, SharesListState, SharesMarketState, Partnership } from './shares/sharesModel.js'
+export { SHARES_TEXTS } from './shares/sharesTexts.js'

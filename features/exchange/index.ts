@@ -133,3 +133,5 @@ export { podcastsSource } from './clips/index.js'
 export { isOwnedPodcast } from './clips/clipsModel.js'
 export { playPodcast, usePodcastsForSale } from './market/feed/index.js'
 export type { OwnedPodcastNft, PodcastItem, PodcastOutcome, PodcastPlayer, PodcastSource } from './market/feed/index.js'
+// The market's "Shares" choice draws the view a higher layer puts here.
+export { MarketSharesContext } from './filter/marketShares.js'

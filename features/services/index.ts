@@ -33,6 +33,7 @@ export {
   refusalText,
 } from './namesService.js'
 export type { NamesService, NamesServiceSettings } from './namesService.js'
+export { COINGECKO_API_BASE, PRICE_API_NOT_LOCAL, pagePriceApiBase } from './priceApiBase.js'
 export { identityMatches } from './pageWallet.js'
 export { onCoinsMoved } from './readCache/coinsMovedPush.js'
 export { createWalletReadCache, invalidatePageReadCacheLists } from './readCache/createWalletReadCache.js'

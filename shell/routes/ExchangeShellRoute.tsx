@@ -1,13 +1,18 @@
 /**
  * "/m/exchange/*": the exchange page with what its Podcasts and Movies tabs may not import
  * themselves handed in: the page's one media player (media sits above the exchange) and the token
- * row kit of the wallet's lists, whose room chat and sheets the movie rows offer.
+ * row kit of the wallet's lists, whose room chat and sheets the movie rows offer, and the view of
+ * the market's "Shares" choice (the share registers sit above the exchange).
  */
-import { useContext, useMemo } from 'react'
+import { lazy, useContext, useMemo } from 'react'
 import ExchangeRoute from '../../features/exchange/page/ExchangeRoute.js'
 import { ClipsPortsContext, type ClipsPorts, type MovieRowKit } from '../../features/exchange/clips/index.js'
 import { pageMediaPlayer } from '../../features/media/index.js'
 import { useTokenRowActions } from '../../features/wallet/tokens/rowActions/index.js'
+import { MarketSharesContext } from '../../features/exchange/filter/marketShares.js'
+
+// The market's "Shares" choice: the user's companies and partnerships (companies sit above the exchange).
+const SharesMarket = lazy(() => import('../../features/companies/shares/SharesMarket.js'))
 
 function useWalletRowKit(identity: string | undefined): MovieRowKit {
   const kit = useTokenRowActions(identity !== undefined ? { identity } : {})
@@ -30,7 +35,9 @@ export default function ExchangeShellRoute() {
   const ports = useMemo(() => ({ ...SHELL_CLIPS_PORTS, ...outer }), [outer])
   return (
     <ClipsPortsContext.Provider value={ports}>
-      <ExchangeRoute />
+      <MarketSharesContext.Provider value={SharesMarket}>
+        <ExchangeRoute />
+      </MarketSharesContext.Provider>
     </ClipsPortsContext.Provider>
   )
 }

@@ -45,8 +45,10 @@ const CallsRoute = lazy(() => import('../../features/calls/CallsRoute.js'))
 const SweepMigrationRoute = lazy(() => import('../../features/sweep/page/SweepMigrationRoute.js'))
 const FerrinRoute = lazy(() => import('../../features/mail/screen/FerrinScreen.js'))
 const NativeSealRoute = lazy(() => import('../../features/mail/agreements/seal/NativeSealPage.js'))
+const AgreementsRoute = lazy(() => import('./AgreementsRoute.js'))
 const QuillMarkImportRoute = lazy(() => import('../../features/mail/agreements/import/QuillMarkImportPage.js'))
 const PayStatementsRoute = lazy(() => import('../../features/mail/pay/screen/PayStatementsPanel.js'))
+const OffersRoute = lazy(() => import('../../features/mail/offers/screen/OffersPage.js'))
 const StreamAlbumRoute = lazy(() => import('../../features/media/album/StreamAlbum.js'))
 const NotificationsRoute = lazy(() => import('../../features/notify/page/NotificationsPage.js'))
 const OpnsMintRoute = lazy(() => import('../../features/names/opns/screens/OpnsMintRoute.js'))
@@ -98,6 +100,8 @@ const BUILT = new Set([
   'calls',
   'ferrin',
   'ferrin/pay',
+  'ferrin/offers',
+  'ferrin/agreements',
   'media/album/:albumId',
   'notifications',
   'opns-mint',
@@ -189,8 +193,10 @@ function MobileRouteTable() {
           <Route path="sweep-migration" element={<SweepMigrationRoute />} />
           <Route path="ferrin" element={<FerrinRoute />} />
           <Route path="seal/:ticker/:documentId" element={<NativeSealRoute />} />
+          <Route path="ferrin/agreements" element={<AgreementsRoute />} />
           <Route path="ferrin/agreements/quill-mark" element={<QuillMarkImportRoute />} />
           <Route path="ferrin/pay" element={<PayStatementsRoute />} />
+          <Route path="ferrin/offers" element={<OffersRoute />} />
           <Route path="media/album/:albumId" element={<StreamAlbumRoute />} />
           <Route path="notifications" element={<NotificationsRoute />} />
           <Route path="opns-mint" element={<OpnsMintRoute />} />

@@ -18,6 +18,8 @@ export const MOBILE_ROUTES: readonly MobileRouteEntry[] = [
   { path: 'reports', screen: 'My reports' },
   { path: 'ferrin', screen: 'Ferrin mail' },
   { path: 'ferrin/pay', screen: 'Pay statements' },
+  { path: 'ferrin/agreements', screen: 'Agreements' },
+  { path: 'bureau', redirect: '/m/ferrin/agreements' },
   { path: 'agent', redirect: '/m/ask-quova' },
   { path: 'stampel/opns', screen: 'Mint names in bulk' },
   { path: 'stampel/*', screen: 'Stampel studio' },

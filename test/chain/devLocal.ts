@@ -119,6 +119,9 @@ console.log(`faucet address: ${world.chain.faucetKey.toAddress()}`)
 console.log(
   `MNEE faucet: curl -X POST ${world.urls.mnee}/dev/mint -H 'content-type: application/json' -d '{"address":"<pay address>","amt":500000}'`,
 )
+console.log(
+  `share offers: curl -X POST ${world.urls.names}/api/paymail/dev-company -H 'content-type: application/json' -d '{"account":"<company account name>","directors":["<director name>"]}'`,
+)
 server.printUrls()
 
 let launched: Awaited<ReturnType<typeof launchLocalCoin>> | undefined

@@ -40,7 +40,11 @@
  *   the feed reads raw transactions from is the chain's own WhatsOnChain;
  * - the names service (test/namesServiceStandIn.ts) for the product's paymail domain, its paymail
  *   document's templates on its own URL (`urls.names`): under the "local" setting the page's names
- *   client talks to it, so one wallet registers "$alice" and another pays her;
+ *   client talks to it, so one wallet registers "$alice" and another pays her; on the same server
+ *   the company side of share offers (test/productPaymailOffers.ts, `world.offers`: the company's
+ *   identity, destinations, payments, registrations and receipts; a test or the developer, through
+ *   POST "/api/paymail/dev-company", names its account and directors), and on the first server
+ *   CoinGecko's simple price (`urls.priceApi`, `world.priceApi`) the offers are quoted at;
  * - a family site (test/familySiteStandIn.ts) on `urls.familySite`: under the "local" setting it
  *   counts as a family origin, so its page's theme offer reaches the wallet's theme-offer sheet;
  * - a chat site (test/chatSwapSiteStandIn.ts) on `urls.chatSite`: under the "local" setting it is
@@ -93,6 +97,8 @@ import { artistOnNames, startMusicService, type MusicServiceStandIn } from '../m
 import { routeModerationList, type ModerationList } from './moderationList.js'
 import { startNamesStandIn, type NamesStandIn } from '../namesServiceStandIn.js'
 import { serveAddressBookExtras } from '../addressBookStandIn.js'
+import { serveDevCompany, serveProductPaymailOffers, type ProductPaymailOffers } from '../productPaymailOffers.js'
+import { servePriceApi, type PriceApiRoutes } from '../priceApiStandIn.js'
 import { startChatServer, type ChatServerStandIn } from '../chatServer.js'
 import { startMediaRoomServer, type MediaRoomServer } from '../mediaRoomServer.js'
 import { startAiProviderStandIn, type AiProviderStandIn } from '../aiProviderStandIn.js'
@@ -124,6 +130,7 @@ import { plantOpnsRoot, routeOpnsTree } from './opnsTree.js'
 import { SimulatedChain, type ChainBlock, type ChainOutput } from './ledger.js'
 import {
   ARC_PREFIX,
+  LOCAL_BSV_USD,
   ARCADE_PREFIX,
   chainUrlsAt,
   ONE_SAT_ARCADE_SUBMIT,
@@ -176,6 +183,10 @@ export interface LocalChain {
   readonly remote: RemoteStoreWorld | undefined
   /** The names service stand-in (`urls.names`). */
   readonly names: NamesStandIn
+  /** The company side of share offers on the names stand-in: the company's account and directors, offers, receipts. */
+  readonly offers: ProductPaymailOffers
+  /** CoinGecko's simple price of BSV on the chain's own server (`urls.priceApi`), the offers' quotes. */
+  readonly priceApi: PriceApiRoutes
   /** The message box stand-in (`urls.messageBox`): its boxes, limits and faults. */
   readonly messageBox: MessageBoxStandIn
   /** The chat server stand-in (`urls.chat`). */
@@ -395,6 +406,14 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   const names = await startNamesStandIn({ origin: 'self' })
   // The address book's public profiles and company register, on the names service's own server.
   serveAddressBookExtras(names)
+  // The company side of share offers on the same server, valuing payments at the simple price
+  // below and checking seals on this chain; the developer names its account and directors.
+  const priceApi = servePriceApi(server, LOCAL_BSV_USD)
+  const offers = serveProductPaymailOffers(names, {
+    usdPerBsv: () => (typeof priceApi.usd === 'number' ? priceApi.usd : undefined),
+    transaction: (txid) => chain.transactions.get(txid),
+  })
+  serveDevCompany(names, offers)
   // The product's status file, served by the product domain's stand-in: a test sets `paused`.
   const status: LocalStatusFile = { paused: [] }
   names.server.route('GET', '/status.json', () => ({
@@ -566,6 +585,8 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
     chain,
     remote,
     names,
+    offers,
+    priceApi,
     chat,
     register,
     mediaRoom,

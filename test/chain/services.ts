@@ -56,6 +56,8 @@ export function chainUrlsAt(
     bitails: `${base}/bitails`,
     sharedPrice: `${base}${PRICE_PATH}`,
     fiatRates: `${base}/fiat`,
+    // CoinGecko's simple price (test/priceApiStandIn.ts), the base of the offers' quotes.
+    priceApi: base,
     ...apart,
   }
 }

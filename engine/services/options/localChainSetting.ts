@@ -123,6 +123,8 @@ export interface LocalChainUrls {
   podcasts?: string
   /** The local world's movies site stand-in (the originals feed); absent in older settings (the movies site's then). */
   movies?: string
+  /** The local world's BSV price API stand-in (CoinGecko's simple price); absent in older settings (offer quotes then refuse). */
+  priceApi?: string
   /**
    * The online store's server key and price, which the wallet then knows in advance and may pay
    * when the store is full; absent in older settings (the store is then never paid).
@@ -224,6 +226,7 @@ export function readLocalChainUrls(value: unknown): LocalChainUrls | undefined {
     'launch',
     'podcasts',
     'movies',
+    'priceApi',
   ] as const
   for (const key of [...REQUIRED, ...optional]) {
     const url = given[key]

@@ -1,8 +1,9 @@
 /** The markets board under its filter: the filter bar, then whatever draws the rows it lets through. */
-import type { ReactNode } from 'react'
+import { Suspense, useContext, useState, type ReactNode } from 'react'
 import type { TokenRegistry } from '../../tokens/index.js'
 import type { LabelledToken } from './marketFilter.js'
 import { MarketFilterBar } from './MarketFilterBar.js'
+import { MarketSharesContext } from './marketShares.js'
 import { useBoardFilter } from './useBoardFilter.js'
 import styles from './filter.module.css'
 
@@ -19,6 +20,9 @@ export interface FilteredMarketsProps<Row extends { ref: { id: string } }> {
 export function FilteredMarkets<Row extends { ref: { id: string } }>(props: FilteredMarketsProps<Row>) {
   const { board, tokens, registry, search, navigate, onNames, children } = props
   const { filter, setFilter, shown } = useBoardFilter(board, tokens, search, navigate)
+  const Shares = useContext(MarketSharesContext)
+  const [sharesOn, setSharesOn] = useState(false)
+  const inShares = Shares !== null && sharesOn
   return (
     <>
       {board.length > 0 && (
@@ -28,9 +32,18 @@ export function FilteredMarkets<Row extends { ref: { id: string } }>(props: Filt
           registry={registry}
           onChange={setFilter}
           {...(onNames !== undefined ? { onNames } : {})}
+          {...(Shares !== null ? { shares: { on: sharesOn, set: setSharesOn } } : {})}
         />
       )}
-      {board.length > 0 && shown.length === 0 ? <p className={styles.none}>No markets match this filter.</p> : children(shown)}
+      {inShares ? (
+        <Suspense fallback={null}>
+          <Shares />
+        </Suspense>
+      ) : board.length > 0 && shown.length === 0 ? (
+        <p className={styles.none}>No markets match this filter.</p>
+      ) : (
+        children(shown)
+      )}
     </>
   )
 }

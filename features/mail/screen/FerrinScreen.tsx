@@ -30,6 +30,7 @@ import { QuarantineAirdrops } from '../airdrops/QuarantineAirdrops.js'
 import { useAirdropInbox } from '../airdrops/useAirdropInbox.js'
 import type { SealedLetter } from '../codec.js'
 import { useMailbox, type UseMailboxOptions } from '../useMailbox.js'
+import type { MailTransport } from '../mailInbox.js'
 import { fetchBsvUsdRate } from '../../prices/index.js'
 import { OPEN_MAIL_EVENT, takeQueuedMailRecipient, takeQueuedMailRequest, takeQueuedMailToOpen } from '../../../kit/navigation/mailQueue.js'
 import { EXAMPLE_LETTERS, ExampleLetterView, readDeletedExamples, writeDeletedExamples } from './ExampleLetterView.js'
@@ -42,6 +43,7 @@ import { MailBackdrop } from './MailBackdrop.js'
 import { EmptyFolderCard } from './EmptyFolderCard.js'
 import { ErrorReportChip } from '../../reports/index.js'
 import { IMPORT_TEXTS, QUILL_MARK_IMPORT_ROUTE } from '../agreements/import/vaultItemView.js'
+import { AgreementsBox } from '../agreements/screen/AgreementsBox.js'
 
 const FOLDERS: Array<{ id: MailFolder; label: string }> = [
   { id: 'inbox', label: 'Inbox' },
@@ -52,6 +54,12 @@ const FOLDERS: Array<{ id: MailFolder; label: string }> = [
 
 /** The pay statements screen, opened from the header and from a letter that carries a statement. */
 const PAY_ROUTE = '/m/ferrin/pay'
+
+/**
+ * The agreements tab's mailbox lists nothing itself: this screen's mailbox fetches the box (and
+ * takes each stamp in once), and the tab reads the letters from the store both share.
+ */
+const STORE_ONLY: MailTransport = { list: async () => [], acknowledge: async () => undefined }
 
 const pageRate = () => fetchBsvUsdRate('main')
 const pageBook = (): PhoneBook => createPhoneBook(pageNamesService((input, init) => globalThis.fetch(input, init), currentLocalChain()))
@@ -205,6 +213,8 @@ export function FerrinScreen({ mailbox: options, airdrops, phoneBook, bsvUsdRate
         <button type="button" aria-pressed={showSent} onClick={() => setAside('sent')} style={pressedLook(showSent)}>
           Sent
         </button>
+        {/* The agreements tab: the agreements screen, with the count waiting for my signature. */}
+        <AgreementsBox gold="var(--nm-gold-2)" bureau={{ mailbox: { rate: () => rateRef.current, ...options, transport: STORE_ONLY }, ...(readPrice !== undefined ? { readPrice } : {}) }} />
         {/* The agreements' earlier documents, kept on the signing service (read-only). A button, as the
             folders are: the screen's only live links are those of trusted senders' letters. */}
         <button type="button" onClick={() => void navigate(QUILL_MARK_IMPORT_ROUTE)}>

@@ -4,7 +4,7 @@
  * Decisions worth knowing:
  * - Whatever is read is normalised before anyone sees it: the text in storage is the page's own,
  *   but another version of the app, a hand edit or a broken write may have left anything there,
- *   so only the nine known ids survive, each once, with "card" first when present.
+ *   so only the ten known ids survive, each once, with "card" first when present.
  * - The key is built from the identity address as it is. An address is a base58 text; anything
  *   else (a colon, a slash, a very long text) falls back to the "default" key rather than steering
  *   which record is read or written.
@@ -22,6 +22,7 @@ export const HOME_SECTION_IDS = [
   'notifications',
   'music',
   'holdings',
+  'shares',
 ] as const
 
 export type HomeSectionId = (typeof HOME_SECTION_IDS)[number]

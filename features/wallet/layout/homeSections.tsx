@@ -14,6 +14,7 @@ import {
   Bell,
   CreditCard,
   History,
+  Landmark,
   LineChart,
   Music,
   PiggyBank,
@@ -120,6 +121,14 @@ export const HOME_SECTIONS: HomeSectionRegistry = {
     icon: Table,
     Component: lazy(() => import('../holdings/Holdings.js')),
     size: 'full',
+    slot: false,
+  },
+  shares: {
+    title: 'Shares',
+    blurb: 'What you own on company share registers',
+    icon: Landmark,
+    Component: lazy(() => import('./HomeSharesPanel.js')),
+    size: '',
     slot: false,
   },
 }

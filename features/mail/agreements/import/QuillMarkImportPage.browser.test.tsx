@@ -156,7 +156,7 @@ describe('Earlier documents', () => {
     await expect.element(screen.getByText('Nothing to import.')).toBeVisible()
     await screen.getByRole('button', { name: '‹ Agreements' }).click()
     await expect.element(screen.getByRole('main', { name: 'Earlier documents' })).not.toBeInTheDocument()
-    expect(location.pathname === '/m/ferrin/agreements' || screen.container.textContent?.includes('Not in this build')).toBe(true)
+    await expect.element(screen.getByRole('main', { name: 'Agreements' })).toBeVisible()
   })
 
   it('is linked from the Ferrin mail screen', async () => {
