@@ -10,13 +10,18 @@ import { App } from '../App.js'
 import { APP_URL_EVENT } from '../../features/desktop/initDesktop.js'
 import { popBackHandler } from '../../kit/menu/backStack.js'
 import { configurePagePrices } from '../../features/prices/fetchBsvUsdRate.js'
+import { keepOutsideServicesAwayForFile } from '../../test/outsideAway.js'
 import { BROWSE_SHEET_TEXTS } from '../../features/settings/links/OpenInBrowserSheet.js'
 
 type Handler = (event: { payload: unknown }) => void
 const handlers = new Map<string, Handler>()
 const scope = globalThis as { __nimbraDesktop?: unknown }
+// The started app's start screen asks the social service which sign-ins it offers, a tick that
+// comes late on a busy machine: every outside service answers as if away, for the whole file.
+let undoAway: () => void = () => undefined
 
 beforeAll(() => {
+  undoAway = keepOutsideServicesAwayForFile()
   configurePagePrices({ fetch: () => Promise.resolve(new Response(null, { status: 503 })) })
   scope.__nimbraDesktop = {
     listen: (event: string, handler: Handler) => {
@@ -27,6 +32,7 @@ beforeAll(() => {
   }
 })
 afterAll(() => {
+  undoAway()
   configurePagePrices()
   delete scope.__nimbraDesktop
 })
