@@ -12,11 +12,14 @@
  *
  * A company incorporated here ("/rooms/<room>/constitution") is kept by `companies`
  * (./signingServiceRegisterCompanies.ts): its register, directors, treasury and offers answer
- * from its state, with the checks a service makes; every other company answers as above.
+ * from its state, with the checks a service makes; every other company answers as above. The
+ * same holds for a partnership whose token room is opened in `partnershipsKept`
+ * (./signingServicePartnerships.ts; on the local chain every proposed room opens).
  */
 import type { ChatServerStandIn } from './chatServer.js'
 import { json, type Method, type RecordedRequest, type Reply, type TestServer } from './http-server.js'
 import { serveRegisterCompanies, type RegisterChain, type RegisterCompaniesStandIn } from './signingServiceRegisterCompanies.js'
+import { serveRegisterPartnerships, type RegisterPartnershipsStandIn } from './signingServicePartnerships.js'
 
 const API = '/api/quillmark'
 const QUINTAR = `${API}/quintar`
@@ -45,15 +48,19 @@ export interface ShareRegisterStandIn {
   readonly partnerships: Map<string, Record<string, unknown>>
   /** The incorporated companies, kept with their state. */
   readonly companiesKept: RegisterCompaniesStandIn
+  /** The partnerships of opened token rooms, kept with their agreements, locks and mailboxes. */
+  readonly partnershipsKept: RegisterPartnershipsStandIn
 }
 
 export function serveShareRegister(
   server: TestServer,
-  options: { chat: () => ChatServerStandIn | undefined; chain?: () => RegisterChain | undefined },
+  options: { chat: () => ChatServerStandIn | undefined; chain?: () => RegisterChain | undefined; openPartnershipRooms?: boolean },
 ): ShareRegisterStandIn {
   const kept = serveRegisterCompanies(options.chain ? { chain: options.chain } : {})
+  const partners = serveRegisterPartnerships({ ...(options.chain ? { chain: options.chain } : {}), openRooms: options.openPartnershipRooms === true })
   const state: ShareRegisterStandIn = {
     companiesKept: kept,
+    partnershipsKept: partners,
     requests: [],
     views: new Map(),
     companies: [],
@@ -106,20 +113,40 @@ export function serveShareRegister(
   for (const step of ['accept', 'paid', 'approve', 'refund-excess', 'token', 'decline', 'refund'])
     route('POST', `${QUINTAR}/offers/:id/${step}`, keptOr(step, scoped, ok))
 
-  route('GET', PARTNERSHIP, () => json({ partnerships: [...state.partnerships.keys()].map((ticker) => ({ ticker, name: ticker })) }))
-  route('GET', `${PARTNERSHIP}/:ticker`, (req) => {
-    const found = state.partnerships.get(req.params.ticker ?? '')
-    return found === undefined ? json({ error: 'no partnership' }, 404) : json(found)
+  /** The kept partnership's answer, when its room is opened here. */
+  const partnerOr =
+    (name: string, otherwise: (req: RecordedRequest) => Reply) =>
+    (req: RecordedRequest, handle: string, body: unknown) =>
+      partners.answer(name, req.params.ticker ?? '', handle, body) ?? otherwise(req)
+  route('GET', PARTNERSHIP, (_req, handle) => {
+    const plain = [...state.partnerships.keys()].map((ticker) => ({ ticker, name: ticker }))
+    return json({ partnerships: [...plain, ...partners.listings(handle)] })
   })
-  route('POST', `${PARTNERSHIP}/:ticker`, (req) => {
-    state.partnerships.set(req.params.ticker ?? '', { roomId: `room-${req.params.ticker}`, draft: req.json(), notice: '' })
-    return ok()
-  })
-  route('DELETE', `${PARTNERSHIP}/:ticker`, (req) => {
-    state.partnerships.delete(req.params.ticker ?? '')
-    return ok()
-  })
-  route('POST', `${PARTNERSHIP}/:ticker/sign`, () => json({ waitingFor: [] }))
+  route(
+    'GET',
+    `${PARTNERSHIP}/:ticker`,
+    partnerOr('get', (req) => {
+      const found = state.partnerships.get(req.params.ticker ?? '')
+      return found === undefined ? json({ error: 'no partnership' }, 404) : json(found)
+    }),
+  )
+  route(
+    'POST',
+    `${PARTNERSHIP}/:ticker`,
+    partnerOr('propose', (req) => {
+      state.partnerships.set(req.params.ticker ?? '', { roomId: `room-${req.params.ticker}`, draft: req.json(), notice: '' })
+      return ok()
+    }),
+  )
+  route(
+    'DELETE',
+    `${PARTNERSHIP}/:ticker`,
+    partnerOr('withdraw', (req) => {
+      state.partnerships.delete(req.params.ticker ?? '')
+      return ok()
+    }),
+  )
+  route('POST', `${PARTNERSHIP}/:ticker/sign`, partnerOr('sign', () => json({ waitingFor: [] })))
   const broadcastAware = (req: RecordedRequest) => {
     const action = req.json<{ action?: string }>()
     if (action.action === 'broadcast' && state.notVisibleFor > 0) {
@@ -128,9 +155,9 @@ export function serveShareRegister(
     }
     return json({ ok: true, action: action.action })
   }
-  route('GET', `${PARTNERSHIP}/:ticker/lock`, () => json({ lock: null }))
-  route('POST', `${PARTNERSHIP}/:ticker/lock`, broadcastAware)
-  route('GET', `${PARTNERSHIP}/:ticker/account`, () => json({ requests: [] }))
-  route('POST', `${PARTNERSHIP}/:ticker/account`, broadcastAware)
+  route('GET', `${PARTNERSHIP}/:ticker/lock`, partnerOr('lock', () => json({ lock: null })))
+  route('POST', `${PARTNERSHIP}/:ticker/lock`, partnerOr('lockAction', broadcastAware))
+  route('GET', `${PARTNERSHIP}/:ticker/account`, partnerOr('account', () => json({ requests: [] })))
+  route('POST', `${PARTNERSHIP}/:ticker/account`, partnerOr('accountAction', broadcastAware))
   return state
 }

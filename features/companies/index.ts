@@ -94,3 +94,5 @@ export { SharesMarket } from './shares/SharesMarket.js'
 export { sharesListState, sharesMarketState, readPartnerships } from './shares/sharesModel.js'
 export type { HoldingRow, SharesListState, SharesMarketState, Partnership } from './shares/sharesModel.js'
 export { SHARES_TEXTS } from './shares/sharesTexts.js'
+// Partnerships: agreement and payouts, partner locks, share moves, the shared account and the vault screen.
+export * from './partnership/index.js'

@@ -72,6 +72,9 @@ export type PartnerAccountAction =
   | { action: 'sign'; id: string; sigs: unknown }
   | { action: 'withdraw'; id: string }
   | { action: 'broadcast'; id: string; txid: string }
+  // Placing a request on the mailbox, and a pay-in's output recorded as a coin of the account.
+  | { action: 'propose'; id: string; request: unknown }
+  | { action: 'coin'; id: string; outpoint: string }
 
 export class ShareRegisterClient {
   readonly http: RegisterHttp
@@ -214,7 +217,7 @@ export class ShareRegisterClient {
     return this.call('POST', `/${segment(ticker)}`, proposal, PARTNERSHIP_BASE)
   }
 
-  async signPartnership(ticker: string, signature: { identityKey: string; at: number; signature: string }): Promise<{ active?: unknown; waitingFor?: string[]; amendment?: string }> {
+  async signPartnership(ticker: string, signature: { identityKey: string; at: number | string; signature: string }): Promise<{ active?: unknown; waitingFor?: string[]; amendment?: string }> {
     return this.call('POST', `/${segment(ticker)}/sign`, signature, PARTNERSHIP_BASE)
   }
 

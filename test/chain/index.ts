@@ -485,6 +485,8 @@ async function startWorld(options: LocalChainOptions): Promise<LocalChain> {
   const register = serveShareRegister(chat.server, {
     chat: () => chat,
     chain: () => ({ transaction: (txid) => chain.transactions.get(txid), height: () => chain.tip().height }),
+    // Any token room proposed here opens its partnership, so `npm run dev:local` can form one.
+    openPartnershipRooms: true,
   })
   serveSigningService(server, { chat: () => chat })
   // Its link previews ("/api/quillmark/unfurl"), as the feed's link cards ask them.

@@ -7,6 +7,8 @@
  * - Locks sits below the pots feature, so the pots list and the subscriptions tab are handed in
  *   (`pots`, `subscriptions`) by the shell's route; without them the pot choice is hidden and
  *   the tab shows a note.
+ * - Locks sits below companies too, so the vault of shares held with others is handed in as a
+ *   `vault` slot filled at the chain tip this screen reads; it shows under a "Vault" heading.
  * - The list view opens when this device has plans, the new-lock view otherwise.
  * - Messages go to the app's snackbar; outside one they show in a line at the top.
  */
@@ -37,6 +39,8 @@ export interface LocksScreenProps {
   backTolv?: boolean
   pots?: readonly LockPot[]
   subscriptions?: ReactNode
+  /** The vault of shares held with others, drawn at the current block height. */
+  vault?: (height: number | undefined) => ReactNode
   onNavigate?: (path: string) => void
   ask?: (question: string) => boolean | Promise<boolean>
   check?: (txid: string) => Promise<LockTxReport>
@@ -44,7 +48,7 @@ export interface LocksScreenProps {
 
 type View = { kind: 'new'; initial?: Partial<LockForm>; backing?: number } | { kind: 'list' } | { kind: 'verify'; txid: string }
 
-export function LocksScreen({ tab, verifyTxid, backTolv, pots, subscriptions, onNavigate, ask, check }: LocksScreenProps) {
+export function LocksScreen({ tab, verifyTxid, backTolv, pots, subscriptions, vault, onNavigate, ask, check }: LocksScreenProps) {
   const lc = useLockContext()
   const snackbar = useContext(SnackbarContext)
   const [line, setLine] = useState<{ text: string; type: string } | undefined>()
@@ -141,6 +145,12 @@ export function LocksScreen({ tab, verifyTxid, backTolv, pots, subscriptions, on
               <ChainLocksSection lc={lc} plans={plans} say={say} onChanged={reload} />
               <TokenLocksSection lc={lc} say={say} />
             </>
+          )}
+          {vault !== undefined && (
+            <section aria-label="Vault">
+              <h2 className={styles.heading}>Vault</h2>
+              {vault(lc.tip)}
+            </section>
           )}
         </>
       )}

@@ -1,0 +1,13 @@
+/** The vault screen: partnership shares, shared-account request cards and the locked company holdings. */
+export { VaultSection } from './VaultSection.js'
+export type { VaultSectionProps } from './VaultSection.js'
+export { AccountRequestCard, MismatchedRequest } from './AccountRequestCard.js'
+export type { AccountRequestCardProps } from './AccountRequestCard.js'
+export { PartnershipBlock } from './PartnershipBlock.js'
+export type { PartnershipApi, PartnershipBlockProps } from './PartnershipBlock.js'
+export { PartnershipSetupForm } from './PartnershipSetupForm.js'
+export { accountCardView, requestCard, approvalResultText, declinePlan } from './accountCardModel.js'
+export type { AccountCardFacts, AccountCardView, AccountRequestEntry, RequestCard } from './accountCardModel.js'
+export { requestOpenPartnerRequest, hasOpenPartnerRequest, takeOpenPartnerRequest, OPEN_PARTNER_REQUEST_EVENT } from './openPartnerRequest.js'
+export type { OpenPartnerRequest } from './openPartnerRequest.js'
+export { VAULT_TEXTS, partnersLine } from './vaultTexts.js'

@@ -1,0 +1,33 @@
+/** Every text the shared account's checks, payments and approvals show, exactly as shown. */
+const us = (n: number): string => n.toLocaleString('en-US')
+
+export const SHARED_ACCOUNT_TEXTS = Object.freeze({
+  enterAmount: 'Enter an amount above 0',
+  notEnough: (held: number, need: number) => `The shared account holds ${us(held)} sats; this needs ${us(need)}.`,
+  notARequest: 'Not a shared account request',
+  noSeparateFee: 'A shared account payment has no separate fee input',
+  badAmount: 'The amount is not valid',
+  spendsNothing: 'This request spends nothing',
+  everyInput: 'Every input must be a shared account coin',
+  notTheAccount: 'This request spends something that is not the shared account',
+  otherKeyset: 'This request uses a different partner key set',
+  paysElsewhere: 'This request pays somewhere the card does not show',
+  payOnce: 'This request must pay the named address exactly once',
+  noFee: 'This request has no network fee',
+  feeTooHigh: (fee: number) => `The network fee (${us(fee)} sats) is too high`,
+  notTextForm: 'That is not a shared account request',
+  damaged: 'That request is damaged. Ask for it again.',
+  otherPartnership: 'That request is for a different partnership',
+  payInDescription: 'Pay into the shared account',
+  payInOutput: 'Partnership shared account',
+  notSent: 'The payment was not sent',
+  sayWhoToPay: 'Say who to pay',
+  p2pOnly: (typed: string) => `${typed} only takes P2P payments, which the shared account can’t send yet`,
+  notOnAccount: 'Your key is not on this shared account',
+  notMultisigInput: (i: number) => `Input ${i} is not a multisig input`,
+  notAPartner: 'That key is not one of these partners',
+  badSignature: 'That signature does not match this transaction',
+  notEnoughSigs: (pairs: string) => `Not enough partner signatures yet: ${pairs}. Nothing was broadcast.`,
+  scriptCheckFailed: (i: number) => `Input ${i} failed the local script check. Nothing was broadcast.`,
+  mailboxRefused: 'The mailbox did not take the approval',
+})
