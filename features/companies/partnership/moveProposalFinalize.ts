@@ -57,7 +57,8 @@ export function firstFailingInput(tx: Transaction): number {
   return -1
 }
 
-function multisigUnlock(sigs: readonly string[]): UnlockingScript {
+/** OP_0 (the multisig's extra pop) and the chosen signatures in key order. */
+export function multisigUnlock(sigs: readonly string[]): UnlockingScript {
   const script = new UnlockingScript().writeOpCode(OP.OP_0)
   for (const sig of sigs) script.writeBin(Utils.toArray(sig, 'hex'))
   return script

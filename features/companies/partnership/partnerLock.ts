@@ -12,6 +12,7 @@
  */
 import { LockingScript, OP, PublicKey, Utils, type Script } from '@bsv/sdk'
 import { Bsv21Template } from '../../../onesat/services/templates/bsv21.js'
+import { agreeingPartners, majorityFloor } from './partnershipAgreementRules.js'
 import type { PartnershipRule } from './partnershipAgreementTypes.js'
 
 /** The agreed key set: `m` signatures of the ascending, distinct, compressed `pubKeys`. */
@@ -65,10 +66,10 @@ export function buildPartnerKeyset(rule: PartnershipRule, keys: readonly string[
   if (n > maxPartnersPerLock) throw new Error(T.tooMany(maxPartnersPerLock))
   if (!pubKeys.every(isCompressedKey)) throw new Error(T.badKey)
   if (pubKeys.some((k, i) => i > 0 && k === pubKeys[i - 1])) throw new Error(T.repeated)
-  if (rule.kind === 'unanimous') return { m: n, pubKeys }
-  const least = Math.floor(n / 2) + 1
-  if (!Number.isInteger(rule.m) || rule.m < least || rule.m > n) throw new Error(T.badMajority(least, n))
-  return { m: rule.m, pubKeys }
+  const m = agreeingPartners(rule, n)
+  const least = majorityFloor(n)
+  if (rule.kind !== 'unanimous' && (!Number.isInteger(m) || m < least || m > n)) throw new Error(T.badMajority(least, n))
+  return { m, pubKeys }
 }
 
 /** The lock of `holder`'s shares under `keyset` (keys in the key set's order). */

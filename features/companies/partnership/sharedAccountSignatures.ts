@@ -13,8 +13,9 @@
  * - Finalising re-checks the request against the key set first: a request that stopped matching
  *   the card is not sent however many signatures it carries.
  */
-import { Spend, UnlockingScript, Utils, type Transaction } from '@bsv/sdk'
+import type { Transaction } from '@bsv/sdk'
 import { checksigMatches, proposalInputDigest } from './moveProposalDigest.js'
+import { firstFailingInput, multisigUnlock } from './moveProposalFinalize.js'
 import { MOVE_SIGHASH } from './moveProposalTypes.js'
 import { checkSharedAccountRequest, requestTransaction, type AccountSignatures, type SharedAccountRequest } from './sharedAccountRequest.js'
 import type { AccountKeyset } from './sharedAccountScript.js'
@@ -145,34 +146,12 @@ export function finalizeSharedAccountRequest(
 
   const tx = requestTransaction(request)
   for (const entry of request.locked) {
-    const chosen = (verified.get(entry.index) ?? []).slice(0, entry.m)
-    const script = new UnlockingScript([{ op: 0 }])
-    for (const { sig } of chosen) script.writeBin(Utils.toArray(sig, 'hex'))
     const input = tx.inputs[entry.index]
-    if (input !== undefined) input.unlockingScript = script
+    if (input !== undefined)
+      input.unlockingScript = multisigUnlock((verified.get(entry.index) ?? []).slice(0, entry.m).map(({ sig }) => sig))
   }
-  tx.inputs.forEach((input, index) => {
-    const source = input.sourceTransaction?.outputs[input.sourceOutputIndex]
-    let passed = false
-    try {
-      if (source === undefined || source === null || input.unlockingScript === undefined) throw new Error('no source')
-      passed = new Spend({
-        sourceTXID: input.sourceTXID ?? input.sourceTransaction?.id('hex') ?? '',
-        sourceOutputIndex: input.sourceOutputIndex,
-        sourceSatoshis: source.satoshis ?? 0,
-        lockingScript: source.lockingScript,
-        transactionVersion: tx.version,
-        otherInputs: tx.inputs.filter((_, other) => other !== index),
-        outputs: tx.outputs,
-        inputIndex: index,
-        unlockingScript: input.unlockingScript,
-        inputSequence: input.sequence ?? 0xffffffff,
-        lockTime: tx.lockTime,
-      }).validate()
-    } catch {
-      passed = false
-    }
-    if (!passed) throw new Error(T.scriptCheckFailed(index))
-  })
+  // The same interpreter pass a share move is finished with: every input, or nothing is sent.
+  const failing = firstFailingInput(tx)
+  if (failing >= 0) throw new Error(T.scriptCheckFailed(failing))
   return { rawTx: tx.toHex(), txid: tx.id('hex') }
 }

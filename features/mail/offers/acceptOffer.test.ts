@@ -133,12 +133,17 @@ describe('acceptOffer pays and signs in one action', () => {
     expect(store.list()).toEqual([])
   })
 
-  it('stores an acceptance the network is still sending and hands nothing over yet', async () => {
+  // A wallet may answer a send the network has not taken yet, or refuse with an answer whose sends
+  // all say "sending": either way the payment went out and must be kept, never paid again.
+  it.each([
+    ['answers', (answer: object) => Promise.resolve(answer)],
+    ['refuses with', (answer: object) => Promise.reject(Object.assign(new Error('network slow'), answer))],
+  ])('stores an acceptance the wallet %s as still sending and hands nothing over yet', async (_how, deliver) => {
     const sending = {
       createSignature: f.wallet.createSignature.bind(f.wallet),
       createAction: async (args: Parameters<typeof f.wallet.createAction>[0]) => {
         const answer = await f.wallet.createAction(args)
-        return { ...answer, sendWithResults: [{ txid: answer.txid!, status: 'sending' as const }] }
+        return await deliver({ ...answer, sendWithResults: [{ txid: answer.txid!, status: 'sending' as const }] })
       },
     }
     const { result, handovers, storage } = run({ wallet: sending })

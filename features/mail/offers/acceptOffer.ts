@@ -14,7 +14,8 @@
  * - The entry is stored before the hand-over, so a failed or interrupted hand-over leaves a
  *   "waiting" acceptance that resubmission sends later.
  */
-import { Utils, type CreateActionResult, type WalletInterface } from '@bsv/sdk'
+import { Utils, type WalletInterface } from '@bsv/sdk'
+import { offerAction, stillSending } from './offerAction.js'
 import type { P2pOutput } from '../../../onesat/actions/paymail/requestP2pDestination.js'
 import { OfferError } from './offerError.js'
 import type { OfferGroup } from './offerGroups.js'
@@ -97,11 +98,6 @@ function destinationOutputs(value: unknown, sats: number): P2pOutput[] | undefin
   return sum === sats ? outputs : undefined
 }
 
-function stillSending(result: CreateActionResult): boolean {
-  if ((result as { pending?: unknown }).pending === true) return true
-  return (result.sendWithResults ?? []).some((r) => r.status === 'sending')
-}
-
 function checkTerms(input: AcceptOfferInput) {
   const { group, quote, me } = input
   const offer = group.offer
@@ -133,13 +129,10 @@ async function checkedDestination(input: AcceptOfferInput, companyKey: string) {
   const check = input.verifyOutputs(outputs, companyKey)
   if (!check.ok) throw new OfferError(check.error)
   if (!check.verified) throw new OfferError(ACCEPT_TEXTS.notCheckable)
-  let sum = 0
-  for (const o of outputs) {
-    if (!Number.isSafeInteger(o.satoshis) || o.satoshis <= 0)
-      throw new OfferError(ACCEPT_TEXTS.outputsMismatch)
-    sum += o.satoshis
-  }
-  if (sum !== sats) throw new OfferError(ACCEPT_TEXTS.outputsMismatch)
+  // The total already matched the quote (`destinationOutputs`); each output must also be a whole
+  // number of sats above 0, so no negative output can balance a larger one.
+  if (outputs.some((o) => !Number.isSafeInteger(o.satoshis) || o.satoshis <= 0))
+    throw new OfferError(ACCEPT_TEXTS.outputsMismatch)
   return { outputs, reference }
 }
 
@@ -151,7 +144,7 @@ export async function acceptOffer(input: AcceptOfferInput): Promise<AcceptOfferR
   const subscriberSig = await signOfferRole(wallet, ref, 'subscriber', completedHash)
   const { outputs, reference } = await checkedDestination(input, offer.companyKey)
 
-  const result = await wallet.createAction({
+  const result = await offerAction(wallet, {
     description: `Accept offer ${ref}`,
     outputs: [
       ...outputs.map((o) => ({

@@ -255,14 +255,20 @@ describe('sealAndSendOffer', () => {
     expect(two.sealTxid).not.toBe(one.sealTxid)
   })
 
-  it('keeps a seal the network is still sending, does not send the offer, and goes on next time', async () => {
+  it.each([
+    ['answered pending', async (answer: { txid?: string }) => ({ ...answer, pending: true })],
+    [
+      'refused with its sends all "sending"',
+      async (answer: { txid?: string }) => {
+        throw Object.assign(new Error('network slow'), { sendWithResults: [{ txid: answer.txid, status: 'sending' }] })
+      },
+    ],
+  ])('keeps a seal the wallet %s, does not send the offer, and goes on next time', async (_how, deliver) => {
     const storage = memoryStorage()
     const sending = {
       createSignature: f.wallet.createSignature.bind(f.wallet),
-      createAction: async (args: Parameters<typeof f.wallet.createAction>[0]) => ({
-        ...(await f.wallet.createAction(args)),
-        pending: true,
-      }),
+      createAction: async (args: Parameters<typeof f.wallet.createAction>[0]) =>
+        await deliver(await f.wallet.createAction(args)),
     }
     const first = deps({ wallet: sending }, storage)
     await expect(sealAndSendOffer(group, first.progress, first.d)).rejects.toThrow(SEAL_TEXTS.sending)

@@ -10,7 +10,8 @@
  * - A seal the network has not accepted yet is not sent on: the offeree would be handed an offer
  *   whose seal may never exist. The kept txid lets the next try go on once it has.
  */
-import type { CreateActionResult, WalletInterface } from '@bsv/sdk'
+import type { WalletInterface } from '@bsv/sdk'
+import { offerAction, stillSending } from './offerAction.js'
 import { OfferError } from './offerError.js'
 import type { CompanyRecord, OfferGroup } from './offerGroups.js'
 import { offerLetterTexts } from './offerLetters.js'
@@ -49,11 +50,6 @@ export interface SealAndSendDeps {
   now: number
 }
 
-function stillSending(result: CreateActionResult): boolean {
-  if ((result as { pending?: unknown }).pending === true) return true
-  return (result.sendWithResults ?? []).some((r) => r.status === 'sending')
-}
-
 async function sealOnChain(
   deps: SealAndSendDeps,
   draft: NonNullable<OfferGroup['draft']>,
@@ -63,7 +59,7 @@ async function sealOnChain(
   const kept = deps.seals.get(ref, sealHash)
   if (kept !== undefined) return kept
   progress(SEAL_TEXTS.sealing)
-  const result = await deps.wallet.createAction({
+  const result = await offerAction(deps.wallet, {
     description: `Seal offer ${ref} (hashes and signers only)`,
     outputs: [
       {

@@ -12,7 +12,6 @@
  * - The label map handed to `deliver` is what each person was typed as, so their letters (and the
  *   labels the hook learns from my sent letters) read "$bob", not a key.
  */
-import { shortKeyLabel } from '../../../calls/index.js'
 import {
   AGREEMENT_PARTIES_MAX,
   AGREEMENT_TEXTS,
@@ -21,6 +20,7 @@ import {
   type AgreementRecord,
 } from '../agreementRecord.js'
 import { agreementStatus, agreementStatusLine, type AgreementItem, type AgreementViewId } from '../agreementViews.js'
+import { keyName } from './agreementDetailModel.js'
 
 export const AGREEMENTS_SCREEN_TEXTS = {
   back: 'Ferrin',
@@ -74,13 +74,6 @@ export function agreementsBadge(needs: number): { label: string; count?: string 
   return { label: `Agreements, ${String(n)} need your signature`, count: n > 99 ? '99+' : String(n) }
 }
 
-/** "you" for my key, else the label I used for it, else the short key. */
-export function nameOfKey(key: string, me: string, labels: Readonly<Record<string, string>>): string {
-  if (key === me) return 'you'
-  const label = labels[key]
-  return label !== undefined && label !== '' ? label : shortKeyLabel(key)
-}
-
 /** The nudge above the list, or nothing in "needs" and when nothing needs me. */
 export function nudgeText(view: AgreementViewId, needs: number): string | undefined {
   if (view === 'needs' || needs <= 0) return undefined
@@ -97,7 +90,7 @@ export function emptyListText(view: AgreementViewId, loading: boolean): string {
 export function agreementRowLine(item: AgreementItem, me: string, labels: Readonly<Record<string, string>>): string {
   const status = agreementStatus(item, me)
   const { author, parties } = item.part.doc
-  const nameOf = (key: string) => nameOfKey(key, me, labels)
+  const nameOf = (key: string) => keyName(key, me, labels)
   let who: string
   if (status.mine) {
     const others = parties.filter((p) => p !== me)
